@@ -1,0 +1,9 @@
+export interface BenchResult {
+  bench: string;
+  value: number;
+  unit: string;
+  baseline: number;
+}
+
+/** A benchmark module's default export: measures and returns its results; never throws for a slow result. */
+export type Bench = () => Promise<BenchResult[]>;

@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: process.env.VITE_APP_ID ?? 'app.translator.english.spanish',
+  appName: 'Translator',
+  webDir: 'dist',
+};
+
+export default config;

@@ -1,0 +1,62 @@
+// Brings a fresh machine to the point where the app runs or the tests pass:
+// npm packages first, then the Debian packages the endpoint service and the browser tests need.
+// Runs on whatever node is first on the PATH (the bundled Node 22 may not be installed yet).
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mode = process.argv[2] === 'test' ? 'test' : 'app';
+
+const enginePackages = [
+  'apertium',
+  'apertium-eng-spa',
+  'apertium-es-pt',
+  'apertium-spa-ita',
+  'apertium-fr-es',
+  'apertium-es-ro',
+  'apertium-eng-cat',
+  'espeak-ng',
+];
+const testPackages = ['chromium'];
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`prepare: "${cmd} ${args.join(' ')}" failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function npmPackagesCurrent() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker) || !existsSync(join(root, 'node_modules', '.bin', 'node'))) return false;
+  return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+}
+
+function debianMissing(names) {
+  return names.filter((name) => {
+    const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+    return r.status !== 0 || !r.stdout.includes('install ok installed');
+  });
+}
+
+if (!npmPackagesCurrent()) {
+  console.log('prepare: installing npm packages');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+const wanted = mode === 'test' ? [...enginePackages, ...testPackages] : enginePackages;
+const missing = debianMissing(wanted);
+if (missing.length > 0) {
+  const command = `apt-get update && apt-get install -y ${missing.join(' ')}`;
+  if (process.getuid?.() === 0) {
+    console.log(`prepare: installing Debian packages: ${missing.join(' ')}`);
+    run('sh', ['-c', `DEBIAN_FRONTEND=noninteractive ${command} >/dev/null`]);
+  } else {
+    console.error('prepare: these Debian packages are needed and this user cannot install them:');
+    console.error(`  sudo sh -c '${command}'`);
+    process.exit(1);
+  }
+}

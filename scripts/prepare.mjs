@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const mode = process.argv[2] === 'test' ? 'test' : 'app';
+const mode = ['test', 'bench'].includes(process.argv[2]) ? process.argv[2] : 'app';
 
 const enginePackages = [
   'apertium',
@@ -47,7 +47,12 @@ if (!npmPackagesCurrent()) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const wanted = mode === 'test' ? [...enginePackages, ...testPackages] : enginePackages;
+const benchPackages = ['apertium-apy'];
+const wanted = [
+  ...enginePackages,
+  ...(mode === 'app' ? [] : testPackages),
+  ...(mode === 'bench' ? benchPackages : []),
+];
 const missing = debianMissing(wanted);
 if (missing.length > 0) {
   const command = `apt-get update && apt-get install -y ${missing.join(' ')}`;

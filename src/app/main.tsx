@@ -1,0 +1,74 @@
+// Start-up: gather identity, edition, orientation, themes and settings, then show the root.
+import { createRoot } from 'react-dom/client';
+import { initPlatform } from '../platform';
+import { getSettings } from '../settings/settingsStore';
+import { state } from '../state/globalVariable';
+import { runEditionProfile } from './editions';
+import { MyApp } from './MyApp';
+import { RestartWrapper } from './restart';
+import { decodeTheme } from './themeDecoder';
+import type { Theme } from './theme';
+
+export class StartupError extends Error {
+  constructor(
+    readonly step: string,
+    cause: unknown,
+  ) {
+    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StartupError';
+  }
+}
+
+async function step<T>(name: string, run: () => Promise<T> | T): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new StartupError(name, error);
+  }
+}
+
+async function loadTheme(path: string): Promise<Theme> {
+  const platform = await initPlatform();
+  const text = await platform.assets.loadText(path);
+  return decodeTheme(JSON.parse(text));
+}
+
+export async function main(rootElement: HTMLElement): Promise<void> {
+  try {
+    const platform = await step('initialise the platform', initPlatform);
+    const info = await step('read the package information', () => platform.packageInfo.getInfo());
+    state.packageName = info.id;
+    state.appVersion = info.version;
+    await step('apply the edition profile', () => runEditionProfile(state.packageName));
+    await step('lock the orientation', () => platform.orientation.lockPortrait());
+    state.lightTheme = await step('load the light theme', () => loadTheme('assets/appainter_theme.json'));
+    state.darkTheme = await step('load the dark theme', () => loadTheme('assets/appainter_theme_dark.json'));
+  } catch (error) {
+    showStartupFailure(rootElement, error);
+    return;
+  }
+  // main returns once the load has started; the root appears when it completes.
+  void step('load the settings', getSettings).then(
+    () => createRoot(rootElement).render(<RestartWrapper>{<MyApp />}</RestartWrapper>),
+    (error: unknown) => showStartupFailure(rootElement, error),
+  );
+}
+
+function showStartupFailure(rootElement: HTMLElement, error: unknown): void {
+  console.log(`Start-up Error: ${error instanceof Error ? error.message : String(error)}`);
+  const stepName = error instanceof StartupError ? error.step : 'start up';
+  const detail = error instanceof StartupError && error.cause instanceof Error ? error.cause.message : '';
+  rootElement.replaceChildren();
+  const page = document.createElement('main');
+  page.className = 'startup-failure';
+  page.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'Translator could not start';
+  const what = document.createElement('p');
+  what.textContent = `This step failed: ${stepName}.`;
+  const why = document.createElement('p');
+  why.className = 'startup-failure-detail';
+  why.textContent = detail;
+  page.append(title, what, why);
+  rootElement.append(page);
+}

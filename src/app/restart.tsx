@@ -1,0 +1,17 @@
+// Rebuilds everything below it from scratch; the state record is left as it is.
+import type { ReactNode } from 'react';
+import { Fragment, useState } from 'react';
+import { closeAllDialogs } from './dialogs';
+
+let rebirth: (() => void) | undefined;
+
+export function RestartWrapper({ children }: { children: ReactNode }) {
+  const [generation, setGeneration] = useState(0);
+  rebirth = () => setGeneration((g) => g + 1);
+  return <Fragment key={generation}>{children}</Fragment>;
+}
+
+export function restartApp(): void {
+  closeAllDialogs();
+  rebirth?.();
+}

@@ -1,0 +1,67 @@
+// Shell routines every screen uses.
+import { platform } from '../platform';
+import { appConfig } from './config';
+import { topDialog } from './dialogs';
+import { navigation } from './navigation';
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  /** The status-bar area at the top. */
+  topInset: number;
+}
+
+const toolbarHeight = 56;
+
+/** Height under the title bar: screen height − (56 + top inset). */
+export function getBodyHeight(context: ScreenMetrics): number {
+  return context.height - (toolbarHeight + context.topInset);
+}
+
+let insetProbe: HTMLDivElement | undefined;
+
+function topSafeAreaInset(): number {
+  if (!insetProbe) {
+    insetProbe = document.createElement('div');
+    insetProbe.style.cssText =
+      'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
+    document.body.appendChild(insetProbe);
+  }
+  return Number.parseFloat(getComputedStyle(insetProbe).paddingTop) || 0;
+}
+
+/** The window's metrics now; the layout height does not shrink for the keyboard. */
+export function screenMetrics(): ScreenMetrics {
+  return {
+    width: document.documentElement.clientWidth,
+    height: document.documentElement.clientHeight,
+    topInset: topSafeAreaInset(),
+  };
+}
+
+export const redToast = { background: '#d32f2f', color: '#ffffff', fontSize: 16 } as const;
+
+export function showToast(): void {
+  platform().toast.show({
+    text: 'Error! \nEnter a text or word to translate.',
+    durationMs: 1000,
+    position: 'middle',
+    ...redToast,
+  });
+}
+
+/** Closes the topmost dialog, or the topmost screen when no dialog is open. */
+export function dismissDialog(): void {
+  const dialog = topDialog();
+  if (dialog) dialog.close();
+  else navigation.back();
+}
+
+export function contactUrl(): string {
+  return `https://${appConfig.contactHost}/contatc-us/`;
+}
+
+export async function openUrl(): Promise<void> {
+  const url = contactUrl();
+  if (!(await platform().urlOpener.open(url))) throw new Error(`Could not launch ${url}`);
+}

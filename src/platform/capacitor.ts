@@ -1,0 +1,77 @@
+// Native services through Capacitor's plugins.
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Clipboard } from '@capacitor/clipboard';
+import { Keyboard } from '@capacitor/keyboard';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
+import { fetchAssets, fetchHttp, ionicToast } from './common';
+import type { KeyboardPort, LifecyclePort, Platform } from './ports';
+
+let keyboardHeight = 0;
+const keyboardHandlers = new Set<(inset: number) => void>();
+let keyboardWired = false;
+
+function wireKeyboard(): void {
+  if (keyboardWired) return;
+  keyboardWired = true;
+  const set = (height: number) => {
+    keyboardHeight = height;
+    for (const handler of keyboardHandlers) handler(height);
+  };
+  void Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight));
+  void Keyboard.addListener('keyboardWillHide', () => set(0));
+}
+
+const keyboard: KeyboardPort = {
+  inset: () => keyboardHeight,
+  listen(handler) {
+    wireKeyboard();
+    keyboardHandlers.add(handler);
+    return () => keyboardHandlers.delete(handler);
+  },
+};
+
+const lifecycle: LifecyclePort = {
+  listen(handler) {
+    const pending = App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) {
+        handler('resumed');
+      } else {
+        handler('inactive');
+        handler('paused');
+      }
+    });
+    return () => void pending.then((listener) => listener.remove());
+  },
+};
+
+export const capacitorPlatform: Platform = {
+  kind: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+  packageInfo: {
+    async getInfo() {
+      const info = await App.getInfo();
+      return { id: info.id, version: info.version };
+    },
+  },
+  orientation: { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) },
+  lifecycle,
+  keyboard,
+  toast: ionicToast,
+  urlOpener: {
+    async open(url) {
+      const { completed } = await AppLauncher.openUrl({ url });
+      return completed;
+    },
+  },
+  http: fetchHttp,
+  clipboard: { writeText: (text) => Clipboard.write({ string: text }) },
+  share: {
+    async shareText({ text, subject }) {
+      await Share.share({ title: subject, text, dialogTitle: subject });
+      return 'shared';
+    },
+  },
+  assets: fetchAssets,
+};

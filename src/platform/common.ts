@@ -1,0 +1,50 @@
+// Pieces that the native and the web platforms share.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { AssetPort, HttpPort, ToastPort } from './ports';
+import { HttpFailure } from './ports';
+
+export const ionicToast: ToastPort = {
+  show(request) {
+    defineToast();
+    void toastController
+      .create({
+        message: request.text,
+        duration: request.durationMs,
+        position: request.position,
+        cssClass: 'app-toast',
+      })
+      .then((toast) => {
+        toast.style.setProperty('--background', request.background);
+        toast.style.setProperty('--color', request.color);
+        toast.style.setProperty('--app-toast-font-size', `${request.fontSize}px`);
+        return toast.present();
+      })
+      .catch((error: unknown) => console.log(`Toast Error: ${String(error)}`));
+  },
+};
+
+export const fetchHttp: HttpPort = {
+  async get(url, { timeoutMs }) {
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'GET', signal: AbortSignal.timeout(timeoutMs) });
+    } catch (error) {
+      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+      throw new HttpFailure(timedOut ? 'timeout' : 'network', timedOut ? 'no answer in time' : String(error), {
+        cause: error,
+      });
+    }
+    // Only a 200 body is ever read; other statuses are decided by the code alone.
+    const body = response.status === 200 ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array();
+    return { status: response.status, contentType: response.headers.get('content-type') ?? '', body };
+  },
+};
+
+export const fetchAssets: AssetPort = {
+  async loadText(path) {
+    const response = await fetch(new URL(path, document.baseURI));
+    if (!response.ok) throw new Error(`asset ${path}: status ${response.status}`);
+    return response.text();
+  },
+};

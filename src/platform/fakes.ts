@@ -1,0 +1,108 @@
+// Scriptable stand-ins for the device services, recording what they were asked.
+import type {
+  HttpAnswer,
+  LifecycleState,
+  Platform,
+  ShareOutcome,
+  ShareTextRequest,
+  ToastRequest,
+} from './ports';
+
+export interface PendingRequest {
+  url: string;
+  timeoutMs: number;
+  respond(answer: HttpAnswer): void;
+  fail(error: Error): void;
+}
+
+export class FakePlatform implements Platform {
+  kind: Platform['kind'] = 'web';
+  info = { id: 'app.test', version: '1.2.3' };
+  infoError: Error | undefined;
+  orientationCalls = 0;
+  toasts: ToastRequest[] = [];
+  opened: string[] = [];
+  openResult = true;
+  clipboardText: string[] = [];
+  clipboardError: Error | undefined;
+  shared: ShareTextRequest[] = [];
+  shareOutcome: ShareOutcome = 'shared';
+  assetTexts = new Map<string, string>();
+  requests: PendingRequest[] = [];
+  keyboardHeight = 0;
+  private lifecycleHandlers = new Set<(state: LifecycleState) => void>();
+  private keyboardHandlers = new Set<(inset: number) => void>();
+
+  packageInfo = {
+    getInfo: async () => {
+      if (this.infoError) throw this.infoError;
+      return this.info;
+    },
+  };
+  orientation = {
+    lockPortrait: async () => {
+      this.orientationCalls += 1;
+    },
+  };
+  lifecycle = {
+    listen: (handler: (state: LifecycleState) => void) => {
+      this.lifecycleHandlers.add(handler);
+      return () => this.lifecycleHandlers.delete(handler);
+    },
+  };
+  keyboard = {
+    inset: () => this.keyboardHeight,
+    listen: (handler: (inset: number) => void) => {
+      this.keyboardHandlers.add(handler);
+      return () => this.keyboardHandlers.delete(handler);
+    },
+  };
+  toast = { show: (request: ToastRequest) => void this.toasts.push(request) };
+  urlOpener = {
+    open: async (url: string) => {
+      this.opened.push(url);
+      return this.openResult;
+    },
+  };
+  http = {
+    get: (url: string, { timeoutMs }: { timeoutMs: number }) =>
+      new Promise<HttpAnswer>((respond, fail) => this.requests.push({ url, timeoutMs, respond, fail })),
+  };
+  clipboard = {
+    writeText: async (text: string) => {
+      if (this.clipboardError) throw this.clipboardError;
+      this.clipboardText.push(text);
+    },
+  };
+  share = {
+    shareText: async (request: ShareTextRequest) => {
+      this.shared.push(request);
+      return this.shareOutcome;
+    },
+  };
+  assets = {
+    loadText: async (path: string) => {
+      const text = this.assetTexts.get(path);
+      if (text === undefined) throw new Error(`no asset ${path}`);
+      return text;
+    },
+  };
+
+  emitLifecycle(state: LifecycleState): void {
+    for (const handler of this.lifecycleHandlers) handler(state);
+  }
+
+  setKeyboard(height: number): void {
+    this.keyboardHeight = height;
+    for (const handler of this.keyboardHandlers) handler(height);
+  }
+
+  get lifecycleListeners(): number {
+    return this.lifecycleHandlers.size;
+  }
+}
+
+/** A 200 answer with the given body text (UTF-8) and Content-Type. */
+export function textAnswer(text: string, contentType = 'text/plain; charset=utf-8', status = 200): HttpAnswer {
+  return { status, contentType, body: new TextEncoder().encode(text) };
+}

@@ -1,0 +1,24 @@
+// Picks the device services once; tests put fakes in through usePlatform.
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './ports';
+
+let current: Platform | undefined;
+
+export async function initPlatform(): Promise<Platform> {
+  if (current) return current;
+  current = Capacitor.isNativePlatform()
+    ? (await import('./capacitor')).capacitorPlatform
+    : (await import('./web')).webPlatform;
+  return current;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform used before initPlatform()');
+  return current;
+}
+
+export function usePlatform(replacement: Platform): void {
+  current = replacement;
+}
+
+export * from './ports';

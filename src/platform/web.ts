@@ -1,0 +1,104 @@
+// The browser's own services.
+import { Clipboard } from '@capacitor/clipboard';
+import { appConfig } from '../app/config';
+import { fetchAssets, fetchHttp, ionicToast } from './common';
+import type { KeyboardPort, LifecyclePort, Platform, SharePort, UrlOpenerPort } from './ports';
+
+/** What the keyboard covers: the layout viewport's bottom that the visual viewport no longer shows. */
+export function visualViewportInset(): number {
+  const vv = window.visualViewport;
+  if (!vv) return 0;
+  const covered = document.documentElement.clientHeight - (vv.height + vv.offsetTop);
+  // Pinch zoom and rounding leave a pixel or two; a keyboard is far taller.
+  return covered > 40 ? Math.round(covered) : 0;
+}
+
+const keyboard: KeyboardPort = {
+  inset: visualViewportInset,
+  listen(handler) {
+    let last = visualViewportInset();
+    const onResize = () => {
+      const now = visualViewportInset();
+      if (now !== last) {
+        last = now;
+        handler(now);
+      }
+    };
+    window.visualViewport?.addEventListener('resize', onResize);
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.visualViewport?.removeEventListener('resize', onResize);
+      window.removeEventListener('resize', onResize);
+    };
+  },
+};
+
+const lifecycle: LifecyclePort = {
+  listen(handler) {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') {
+        handler('resumed');
+      } else {
+        handler('inactive');
+        handler('paused');
+      }
+    };
+    const onPageHide = (event: PageTransitionEvent) => {
+      if (!event.persisted) handler('detached');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  },
+};
+
+const urlOpener: UrlOpenerPort = {
+  async open(url) {
+    // With noopener the browser hands back no window, so only a thrown error tells of a failure.
+    try {
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+const share: SharePort = {
+  async shareText({ text, subject }) {
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title: subject, text });
+      return 'shared';
+    }
+    await Clipboard.write({ string: text });
+    return 'copied';
+  },
+};
+
+export const webPlatform: Platform = {
+  kind: 'web',
+  packageInfo: { getInfo: async () => ({ id: appConfig.webAppId, version: appConfig.appVersion }) },
+  orientation: {
+    async lockPortrait() {
+      // Desktop browsers refuse the lock; the page then simply keeps its shape.
+      try {
+        await (screen.orientation as ScreenOrientation & { lock?(o: string): Promise<void> }).lock?.(
+          'portrait',
+        );
+      } catch {
+        /* not lockable here */
+      }
+    },
+  },
+  lifecycle,
+  keyboard,
+  toast: ionicToast,
+  urlOpener,
+  http: fetchHttp,
+  clipboard: { writeText: (text) => Clipboard.write({ string: text }) },
+  share,
+  assets: fetchAssets,
+};

@@ -1,0 +1,285 @@
+// The home screen: text entry, the two languages, dictation and Translate.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonMenu,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { chevronDown, chevronUp, close, helpBuoyOutline, language, menu, mic } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { adsSetUp } from '../../ads/ads';
+import { useRebuild, useBuildEffects, useSetUp } from '../../app/screen';
+import { restartApp } from '../../app/restart';
+import { getBodyHeight, openUrl, screenMetrics, showToast } from '../../app/shell';
+import { navigation } from '../../app/navigation';
+import { platform } from '../../platform';
+import { setSettings } from '../../settings/settingsStore';
+import { Appearance, checkRtl, state, textController } from '../../state/globalVariable';
+import type { TranslateHost } from '../../translation/client';
+import { translate } from '../../translation/client';
+import { _showTranslatingDialog, showErrorDialog } from './dialogs';
+import { homeLayout } from './layout';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function MyHomePage({ title }: { title: string }) {
+  const rebuild = useRebuild();
+  const inputFocusNode = useRef<HTMLTextAreaElement>(null);
+  const translateButton = useRef<HTMLIonButtonElement>(null);
+  const [text, setText] = useState(() => textController().text);
+
+  useSetUp(() => {
+    const stopLifecycle = platform().lifecycle.listen((lifecycleState) => {
+      console.log(`appLifeCycleState ${lifecycleState}`);
+      if (lifecycleState === 'resumed') rebuild();
+    });
+    const stopKeyboard = platform().keyboard.listen(() => rebuild());
+    const stopText = textController().listen(setText);
+    adsSetUp();
+    return () => {
+      stopLifecycle();
+      stopKeyboard();
+      stopText();
+    };
+  });
+
+  // Back from the result screen: show the state as it is now.
+  useIonViewWillEnter(() => rebuild());
+
+  useBuildEffects(() => {
+    void platform().orientation.lockPortrait();
+  });
+
+  useEffect(() => {
+    // The Translate button takes the focus when the screen is first shown.
+    const id = setTimeout(() => translateButton.current?.focus(), 50);
+    return () => clearTimeout(id);
+  }, []);
+
+  const keyboardInset = platform().keyboard.inset();
+  const layout = homeLayout({
+    bodyHeight: getBodyHeight(screenMetrics()),
+    keyboardInset,
+    bannerLoaded: state.homeBannerLoaded,
+  });
+  state.keyboardVisible = layout.keyboardVisible;
+
+  const host: TranslateHost = {
+    showTranslatingDialog: _showTranslatingDialog,
+    showErrorDialog,
+    pushResult: () => navigation.push('/result'),
+    rebuild,
+  };
+
+  async function onTranslate(): Promise<void> {
+    if (textController().text === '') {
+      showToast();
+      return;
+    }
+    void setSettings();
+    state.inputReadOnly = true;
+    rebuild();
+    state.inputText = textController().text;
+    await pause(100);
+    state.inputReadOnly = false;
+    rebuild();
+    void translate(host, textController().text, state.languageCodeFrom, state.languageCodeTo);
+  }
+
+  function swapLanguages(): void {
+    [state.languageFrom, state.languageTo] = [state.languageTo, state.languageFrom];
+    [state.languageCodeFrom, state.languageCodeTo] = [state.languageCodeTo, state.languageCodeFrom];
+    void setSettings();
+    rebuild();
+  }
+
+  function chooseAppearance(name: string): void {
+    state.appearanceName = name;
+    if (name === 'Dark') {
+      state.selectedAppearance = Appearance.dark;
+      state.selectedTheme = state.darkTheme;
+    } else if (name === 'Light') {
+      state.selectedAppearance = Appearance.light;
+      state.selectedTheme = state.lightTheme;
+    } else {
+      state.selectedAppearance = Appearance.auto;
+      state.selectedTheme = state.lightTheme;
+    }
+    void setSettings();
+    void menuController.close('home-menu').finally(restartApp);
+  }
+
+  const blurInput = () => inputFocusNode.current?.blur();
+
+  return (
+    <IonPage>
+      <IonMenu menuId="home-menu" contentId="home-content" type="overlay">
+        <IonContent className="side-menu">
+          <div className="side-menu-band" />
+          <div style={{ height: 30 }} />
+          <div className="side-menu-title">{'Translator'.toUpperCase()}</div>
+          <div style={{ height: 10 }} />
+          <div className="side-menu-version">V {state.appVersion}</div>
+          <div style={{ height: 50 }} />
+          <IonItem
+            lines="none"
+            button={false}
+            onClick={(event) => {
+              if (!(event.target as HTMLElement).closest('ion-select')) void menuController.close('home-menu');
+            }}
+          >
+            <span slot="start">Theme: </span>
+            <IonSelect
+              slot="end"
+              aria-label="Theme"
+              interface="popover"
+              value={state.appearanceName}
+              onIonChange={(event) => {
+                const chosen = String(event.detail.value);
+                if (chosen !== state.appearanceName) chooseAppearance(chosen);
+              }}
+            >
+              {state.themeListArray.map((name) => (
+                <IonSelectOption key={name} value={name}>
+                  {name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+          <div className="side-menu-divider" />
+          <IonItem
+            button
+            lines="none"
+            detail={false}
+            onClick={() => {
+              void menuController.close('home-menu');
+              void openUrl();
+            }}
+          >
+            <IonIcon icon={helpBuoyOutline} slot="start" aria-hidden="true" />
+            Contact Us
+          </IonItem>
+          <div style={{ height: 30 }} />
+        </IonContent>
+      </IonMenu>
+      <div className="ion-page" id="home-content">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonButton
+                aria-label="Open navigation menu"
+                title="Open navigation menu"
+                onClick={() => void menuController.open('home-menu')}
+              >
+                <IonIcon slot="icon-only" icon={menu} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <div className="home-body">
+            <div className="input-box" style={{ height: Math.max(layout.inputHeight, 48) }}>
+              <textarea
+                ref={inputFocusNode}
+                className="home-input"
+                aria-label="Text to translate"
+                placeholder="Type your text here..."
+                value={text}
+                dir={checkRtl(state.languageFrom) ? 'rtl' : 'ltr'}
+                readOnly={state.inputReadOnly}
+                enterKeyHint="enter"
+                onChange={(event) => {
+                  // At most 1000 lines, as the field allows.
+                  textController().text = event.target.value.split('\n').slice(0, 1000).join('\n');
+                }}
+              />
+            </div>
+          </div>
+          <div
+            className={`home-bottom ${layout.keyboardVisible ? 'keyboard-up' : ''}`}
+            style={{ height: layout.bottomAreaHeight, bottom: keyboardInset }}
+          >
+            {!layout.keyboardVisible && (
+              <>
+                <div className="language-row">
+                  <div className="language-buttons">
+                    <IonButton fill="clear" className="language-button" data-testid="language-from">
+                      {state.languageFrom}
+                    </IonButton>
+                    <IonButton fill="clear" className="swap-button" onClick={swapLanguages}>
+                      {' < To > '}
+                    </IonButton>
+                    <IonButton fill="clear" className="language-button" data-testid="language-to">
+                      {state.languageTo}
+                    </IonButton>
+                  </div>
+                  <IonButton fill="clear" className="mic-button" aria-label="Dictate">
+                    <IonIcon icon={mic} slot="icon-only" />
+                  </IonButton>
+                </div>
+                <div style={{ height: 20 }} />
+                <IonButton
+                  ref={translateButton}
+                  className="translate-button"
+                  expand="block"
+                  onClick={() => void onTranslate()}
+                >
+                  <span style={{ fontSize: 18 }}>Translate</span>
+                  <span style={{ display: 'inline-block', width: 10, height: 50 }} />
+                  <IonIcon icon={language} aria-hidden="true" />
+                </IonButton>
+                {state.homeBannerLoaded && <div style={{ height: 20 }} />}
+              </>
+            )}
+            {state.homeBannerLoaded && (
+              <div className="banner-slot" style={{ marginBottom: layout.keyboardVisible ? 10 : 0 }} />
+            )}
+          </div>
+          {layout.keyboardVisible && (
+            <div className="keyboard-toolbar" style={{ bottom: keyboardInset }} role="toolbar">
+              <IonButton fill="clear" size="small" aria-label="Previous field" disabled>
+                <IonIcon icon={chevronUp} slot="icon-only" />
+              </IonButton>
+              <IonButton fill="clear" size="small" aria-label="Next field" disabled>
+                <IonIcon icon={chevronDown} slot="icon-only" />
+              </IonButton>
+              <div style={{ flex: 1 }} />
+              <button
+                type="button"
+                className="translte-button"
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => {
+                  blurInput();
+                  void onTranslate();
+                }}
+              >
+                Translte
+              </button>
+              <div style={{ width: 20 }} />
+              <button
+                type="button"
+                className="toolbar-close"
+                aria-label="Close keyboard"
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={blurInput}
+              >
+                <IonIcon icon={close} />
+              </button>
+            </div>
+          )}
+        </IonContent>
+      </div>
+    </IonPage>
+  );
+}

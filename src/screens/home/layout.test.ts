@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { getBodyHeight } from '../../app/shell';
+import { homeLayout } from './layout';
+
+describe('home layout', () => {
+  it('body height is the screen less the title bar and the status bar', () => {
+    expect(getBodyHeight({ width: 400, height: 800, topInset: 24 })).toBe(720);
+  });
+
+  it.each([
+    // inset, banner, visible, bottom area, input height
+    [0, false, false, 150, 720 - 150 - 30],
+    [0, true, false, 200, 720 - 200 - 30],
+    [300, false, true, 40, 720 - 300 - 40 - 30],
+    [300, true, true, 90, 720 - 300 - 90 - 30],
+  ])('keyboard %i, banner %s', (keyboardInset, bannerLoaded, keyboardVisible, bottomAreaHeight, inputHeight) => {
+    expect(homeLayout({ bodyHeight: 720, keyboardInset, bannerLoaded })).toEqual({
+      keyboardVisible,
+      bottomAreaHeight,
+      inputHeight,
+    });
+  });
+});

@@ -1,0 +1,146 @@
+// The result screen: the text sent, its translation, and what can be done with it.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { copyOutline, saveOutline, shareSocialOutline, volumeHighOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { loadBanner, showAds } from '../../ads/ads';
+import { useThemeRoot } from '../../app/MyApp';
+import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
+import { getBodyHeight, screenMetrics } from '../../app/shell';
+import { platform } from '../../platform';
+import { checkRtl, state } from '../../state/globalVariable';
+import { resultLayout, shareAnchor } from './layout';
+import { initTTS, prepaireTTS, saveTranslationAudio, setFilePath, speakTranslation } from './result';
+
+const greenToast = { background: '#2e7d32', color: '#ffffff', fontSize: 16 } as const;
+
+function dropFocus(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+async function copyTranslation(): Promise<void> {
+  try {
+    await platform().clipboard.writeText(state.translatedText);
+  } catch (error) {
+    console.log(`Copy Error: ${String(error)}`);
+  }
+  platform().toast.show({ text: 'Copied to your clipboard !', durationMs: 1000, position: 'middle', ...greenToast });
+}
+
+async function shareTranslation(): Promise<void> {
+  const { width, height } = screenMetrics();
+  try {
+    const outcome = await platform().share.shareText({
+      text: state.translatedText,
+      subject: 'Share',
+      anchor: shareAnchor(width, height),
+    });
+    if (outcome === 'copied') {
+      platform().toast.show({
+        text: 'No share sheet here: the translation was copied to your clipboard.',
+        durationMs: 2000,
+        position: 'middle',
+        ...greenToast,
+      });
+    }
+  } catch (error) {
+    console.log(`Share Error: ${String(error)}`);
+  }
+}
+
+export default function ResultScreen() {
+  const rebuild = useRebuild();
+  const speechButtonKey = useRef<HTMLDivElement>(null);
+  const saveAudioButtonKey = useRef<HTMLDivElement>(null);
+
+  useSetUp(() => {
+    const stop = platform().lifecycle.listen((lifecycleState) => {
+      if (lifecycleState === 'resumed') rebuild();
+    });
+    void initTTS();
+    return stop;
+  });
+
+  useBuildEffects(() => {
+    dropFocus();
+    void platform().orientation.lockPortrait();
+    void setFilePath();
+    showAds();
+    loadBanner('result');
+    void prepaireTTS();
+  });
+  useThemeRoot();
+
+  const metrics = screenMetrics();
+  const bannerLoaded = state.resultBannerLoaded;
+  const layout = resultLayout(metrics.width, getBodyHeight(metrics), bannerLoaded);
+
+  const actions = [
+    { caption: 'Copy', icon: copyOutline, run: () => void copyTranslation(), key: undefined },
+    { caption: 'Share', icon: shareSocialOutline, run: () => void shareTranslation(), key: undefined },
+    { caption: 'Speech', icon: volumeHighOutline, run: speakTranslation, key: speechButtonKey },
+    { caption: 'Save Audio', icon: saveOutline, run: saveTranslationAudio, key: saveAudioButtonKey },
+  ];
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Result</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="result-body">
+          <div className="result-label">Your text:</div>
+          <div style={{ height: 10 }} />
+          <div
+            className="text-box"
+            data-testid="source-text"
+            dir={checkRtl(state.languageFrom) ? 'rtl' : 'ltr'}
+            style={{ width: layout.boxWidth, height: layout.sourceHeight }}
+            onClick={dropFocus}
+          >
+            {state.inputText}
+          </div>
+          <div style={{ height: 10 }} />
+          <div className="result-label">Translated text:</div>
+          <div style={{ height: 10 }} />
+          <div
+            className="text-box"
+            data-testid="translated-text"
+            dir={checkRtl(state.languageTo) ? 'rtl' : 'ltr'}
+            style={{ width: layout.boxWidth, height: layout.translationHeight }}
+            onClick={dropFocus}
+          >
+            {state.translatedText}
+          </div>
+          <div style={{ height: 10 }} />
+          <div className="result-actions">
+            {actions.map((action) => (
+              <div key={action.caption} ref={action.key} className="result-action">
+                <IonButton fill="clear" className="result-action-button" aria-label={action.caption} onClick={action.run}>
+                  <IonIcon icon={action.icon} slot="icon-only" />
+                </IonButton>
+                <div style={{ height: 5 }} />
+                <span className="result-action-caption">{action.caption}</span>
+              </div>
+            ))}
+          </div>
+        </div>
+        {bannerLoaded && <div className="banner-slot result-banner" />}
+      </IonContent>
+    </IonPage>
+  );
+}

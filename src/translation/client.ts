@@ -1,0 +1,130 @@
+// The translation endpoint's client: one GET per translation, its answer turned into the current translation.
+import { appConfig } from '../app/config';
+import type { DialogHandle } from '../app/dialogs';
+import { platform } from '../platform';
+import type { HttpAnswer } from '../platform';
+import { HttpFailure } from '../platform';
+import { state } from '../state/globalVariable';
+
+const unreserved = /[A-Za-z0-9\-._~]/;
+const hexDigits = '0123456789ABCDEF';
+
+/** RFC 3986 query component: unreserved characters stay, every other UTF-8 byte is %XX. */
+export function encodeQueryComponent(value: string): string {
+  let out = '';
+  // TextEncoder turns a lone surrogate into U+FFFD instead of throwing as encodeURIComponent does.
+  for (const byte of new TextEncoder().encode(value)) {
+    const char = String.fromCharCode(byte);
+    out += byte < 0x80 && unreserved.test(char) ? char : `%${hexDigits[byte >> 4]}${hexDigits[byte & 15]}`;
+  }
+  return out;
+}
+
+export function translateUrl(baseUrl: string, text: string, from: string, to: string): string {
+  const lines = text.replaceAll('\n', '<3n7>');
+  return (
+    `${baseUrl}/translate/engine.php?text=${encodeQueryComponent(lines)}` +
+    `&from=${encodeQueryComponent(from)}&to=${encodeQueryComponent(to)}`
+  );
+}
+
+// Labels that name ISO-8859-1 itself; the browser's decoder would read them as windows-1252.
+const latin1Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso88591',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'iso-ir-100',
+]);
+
+export function charsetOf(contentType: string): string | undefined {
+  for (const param of contentType.split(';').slice(1)) {
+    const [name, ...rest] = param.split('=');
+    if (name?.trim().toLowerCase() === 'charset') {
+      const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1');
+      return value === '' ? undefined : value.toLowerCase();
+    }
+  }
+  return undefined;
+}
+
+function latin1(body: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < body.length; i += 8192) out += String.fromCharCode(...body.subarray(i, i + 8192));
+  return out;
+}
+
+/** The body in its declared charset, else ISO-8859-1; invalid bytes become U+FFFD. */
+export function decodeBody(body: Uint8Array, contentType: string): string {
+  const charset = charsetOf(contentType);
+  if (charset === undefined || latin1Labels.has(charset)) return latin1(body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return latin1(body); // a charset this client does not know
+  }
+  return decoder.decode(body);
+}
+
+export function answerText(decoded: string): string {
+  return decoded.replaceAll('<3n7>', '\n').replaceAll('<7r0>', '\n');
+}
+
+export function errorMessage(status: number): string {
+  const tail = status === 408 ? 'Please check your internet connection.' : '';
+  return `Example translate Error, statusCode: ${status}\n${tail}`;
+}
+
+/** What the translation flow needs of the home screen. */
+export interface TranslateHost {
+  showTranslatingDialog(): DialogHandle;
+  showErrorDialog(message: string, retry: () => void): void;
+  /** Pushes the result screen; `onClosed` runs when it is closed again. */
+  pushResult(onClosed: () => void): void;
+  rebuild(): void;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Each request's own number: an answer is handled only while its request is the newest one,
+// so a late answer can never stand in for a later request's.
+let newestRequest = 0;
+
+export async function translate(host: TranslateHost, text: string, from: string, to: string): Promise<void> {
+  const request = ++newestRequest;
+  state.translateCancelled = false;
+  const dialog = host.showTranslatingDialog();
+  await pause(100);
+
+  let answer: HttpAnswer;
+  try {
+    answer = await platform().http.get(translateUrl(appConfig.translationBaseUrl, text, from, to), {
+      timeoutMs: appConfig.translationTimeoutMs,
+    });
+  } catch (error) {
+    const reason = error instanceof HttpFailure ? `${error.kind}: ${error.message}` : String(error);
+    console.log(`translate Error: ${reason}`);
+    // No answer at all is reported like a timeout, so the user is never left with a spinner.
+    answer = { status: 408, contentType: '', body: new Uint8Array() };
+  }
+
+  if (state.translateCancelled || request !== newestRequest) return;
+  if (dialog.isOpen) dialog.close();
+
+  if (answer.status === 200) {
+    state.translatedText = answerText(decodeBody(answer.body, answer.contentType));
+    host.pushResult(() => host.rebuild());
+  } else {
+    host.showErrorDialog(errorMessage(answer.status), () => {
+      void translate(host, state.inputText, state.languageCodeFrom, state.languageCodeTo);
+    });
+  }
+  host.rebuild();
+}

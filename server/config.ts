@@ -1,0 +1,129 @@
+// Settings of the endpoint service, read from environment variables.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
+
+export type EngineChoice = 'apertium' | 'libretranslate' | 'apy' | 'mixed';
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  engine: EngineChoice;
+  /** Upstream base address (engines libretranslate, apy and mixed). */
+  upstreamUrl?: string;
+  /** Kind of the upstream server in mixed mode. */
+  upstreamKind: 'libretranslate' | 'apy';
+  upstreamApiKey?: string;
+  upstreamTimeoutMs: number;
+  apertiumDataDir: string;
+  pipelinesPerMode: number;
+  queueLimit: number;
+  engineTimeoutMs: number;
+  warmAtStart: boolean;
+  maxHops: number;
+  maxTextLength: number;
+  maxQueryLength: number;
+  maxHeaderSize: number;
+  corsOrigins: string[];
+  staticDir: string;
+  shutdownTimeoutMs: number;
+  logLevel: string;
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The Capacitor shells' origins (Android https and http schemes, iOS) and the Vite dev server. */
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'https://localhost',
+  'http://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+
+export const defaults: ServiceConfig = {
+  port: 8080,
+  host: '127.0.0.1',
+  engine: 'apertium',
+  upstreamKind: 'libretranslate',
+  upstreamTimeoutMs: 10_000,
+  apertiumDataDir: '/usr/share/apertium',
+  pipelinesPerMode: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+  queueLimit: 256,
+  engineTimeoutMs: 10_000,
+  warmAtStart: false,
+  maxHops: 3,
+  maxTextLength: 5000,
+  maxQueryLength: 65_536,
+  maxHeaderSize: 65_536 + 16_384,
+  corsOrigins: DEFAULT_CORS_ORIGINS,
+  staticDir: join(repoRoot, 'dist'),
+  shutdownTimeoutMs: 10_000,
+  logLevel: 'info',
+};
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false`);
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const engine = (env.ENGINE || defaults.engine) as EngineChoice;
+  if (!['apertium', 'libretranslate', 'apy', 'mixed'].includes(engine)) {
+    throw new ConfigError('ENGINE must be apertium, libretranslate, apy or mixed');
+  }
+  const upstreamKind = (env.UPSTREAM_KIND || defaults.upstreamKind) as ServiceConfig['upstreamKind'];
+  if (!['libretranslate', 'apy'].includes(upstreamKind)) {
+    throw new ConfigError('UPSTREAM_KIND must be libretranslate or apy');
+  }
+  const upstreamUrl = env.UPSTREAM_URL || undefined;
+  if (engine !== 'apertium') {
+    if (!upstreamUrl) throw new ConfigError(`ENGINE=${engine} needs UPSTREAM_URL`);
+    if (!URL.canParse(upstreamUrl) || !/^https?:$/.test(new URL(upstreamUrl).protocol)) {
+      throw new ConfigError('UPSTREAM_URL must be an http or https address');
+    }
+  }
+  const maxQueryLength = int(env, 'MAX_QUERY_LENGTH', defaults.maxQueryLength, 256, 1 << 24);
+  return {
+    port: int(env, 'PORT', defaults.port, 0, 65535),
+    host: env.HOST || defaults.host,
+    engine,
+    upstreamUrl,
+    upstreamKind,
+    upstreamApiKey: env.UPSTREAM_API_KEY || undefined,
+    upstreamTimeoutMs: int(env, 'UPSTREAM_TIMEOUT_MS', defaults.upstreamTimeoutMs, 100, 600_000),
+    apertiumDataDir: env.APERTIUM_DATADIR || defaults.apertiumDataDir,
+    pipelinesPerMode: int(env, 'PIPELINES_PER_MODE', defaults.pipelinesPerMode, 1, 64),
+    queueLimit: int(env, 'QUEUE_LIMIT', defaults.queueLimit, 0, 100_000),
+    engineTimeoutMs: int(env, 'ENGINE_TIMEOUT_MS', defaults.engineTimeoutMs, 100, 600_000),
+    warmAtStart: bool(env, 'WARM_AT_START', defaults.warmAtStart),
+    maxHops: int(env, 'MAX_HOPS', defaults.maxHops, 1, 5),
+    maxTextLength: int(env, 'MAX_TEXT_LENGTH', defaults.maxTextLength, 1, 10_000_000),
+    maxQueryLength,
+    maxHeaderSize: int(env, 'MAX_HEADER_SIZE', maxQueryLength + 16_384, 1024, 1 << 25),
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : defaults.corsOrigins,
+    staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : defaults.staticDir,
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0, 600_000),
+    logLevel: env.LOG_LEVEL || defaults.logLevel,
+  };
+}

@@ -1,0 +1,44 @@
+// Builds the engine the settings ask for.
+import type { ServiceConfig } from '../config';
+import { ApertiumEngine } from './apertium/engine';
+import type { TranslationEngine } from './types';
+import { MixedEngine, UpstreamEngine } from './upstream';
+
+type EngineSettings = Pick<
+  ServiceConfig,
+  | 'engine'
+  | 'upstreamUrl'
+  | 'upstreamKind'
+  | 'upstreamApiKey'
+  | 'upstreamTimeoutMs'
+  | 'apertiumDataDir'
+  | 'pipelinesPerMode'
+  | 'queueLimit'
+  | 'engineTimeoutMs'
+  | 'warmAtStart'
+  | 'maxHops'
+>;
+
+export function createEngine(s: EngineSettings): TranslationEngine {
+  const local = () =>
+    new ApertiumEngine({
+      dataDir: s.apertiumDataDir,
+      poolSize: s.pipelinesPerMode,
+      queueLimit: s.queueLimit,
+      timeoutMs: s.engineTimeoutMs,
+      warmAtStart: s.warmAtStart,
+      maxHops: s.maxHops,
+    });
+  if (s.engine === 'apertium') return local();
+  if (!s.upstreamUrl) throw new Error(`engine ${s.engine} needs an upstream address`);
+  const kind = s.engine === 'mixed' ? s.upstreamKind : s.engine;
+  const upstream = new UpstreamEngine({
+    kind,
+    url: s.upstreamUrl,
+    apiKey: s.upstreamApiKey,
+    timeoutMs: s.upstreamTimeoutMs,
+  });
+  return s.engine === 'mixed' ? new MixedEngine(local(), upstream) : upstream;
+}
+
+export type { TranslationEngine, RouteInfo } from './types';

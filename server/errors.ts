@@ -1,0 +1,35 @@
+// Errors that carry the status and the one-line text the client sees.
+
+export class ServiceError extends Error {
+  readonly status: number;
+  /** Seconds, sent as Retry-After. */
+  readonly retryAfter?: number;
+
+  constructor(status: number, message: string, options?: { retryAfter?: number; cause?: unknown }) {
+    super(message, { cause: options?.cause });
+    this.name = 'ServiceError';
+    this.status = status;
+    this.retryAfter = options?.retryAfter;
+  }
+}
+
+export const messages = {
+  missing: (name: string) => `Missing parameter: ${name}`,
+  empty: (name: string) => `Empty parameter: ${name}`,
+  repeated: (name: string) => `Repeated parameter: ${name}`,
+  badCode: (name: string) => `Invalid language code in parameter: ${name}`,
+  badEncoding: 'Invalid percent-encoding in the query',
+  tooLong: (limit: number) => `Text too long: at most ${limit} characters`,
+  queryTooLong: (limit: number) => `Query too long: at most ${limit} bytes`,
+  unsupported: (from: string, to: string) => `Unsupported language pair: ${from} to ${to}`,
+  busy: 'The translation engine is busy, try again shortly',
+  engineDied: 'The translation engine failed on this text, try again',
+  engineTimeout: 'The translation engine took too long on this text',
+  engineUnavailable: 'The translation engine is not available',
+  upstreamFailed: 'The upstream translation engine failed',
+  upstreamTimeout: 'The upstream translation engine did not answer in time',
+  upstreamBusy: 'The upstream translation engine is busy, try again shortly',
+  internal: 'Internal error',
+  notFound: 'Not found',
+  notBuilt: 'The app is not built: run "npm run build" (or "vite build") first',
+} as const;

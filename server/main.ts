@@ -1,0 +1,45 @@
+// Starts the endpoint service with the settings of the environment.
+import { buildApp } from './app';
+import { ConfigError, readConfig, type ServiceConfig } from './config';
+
+let config: ServiceConfig;
+try {
+  config = readConfig();
+} catch (error) {
+  if (error instanceof ConfigError) {
+    console.error(`Translator: ${error.message}`);
+    process.exit(2);
+  }
+  throw error;
+}
+
+const app = buildApp({ ...config, logger: true });
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  // Requests in flight finish first; a stuck one cannot hold the process forever.
+  const force = setTimeout(() => process.exit(1), config.shutdownTimeoutMs);
+  force.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch {
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  console.error(`Translator could not listen on ${config.host}:${config.port}: ${(error as Error).message}`);
+  process.exit(1);
+}
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+console.log(`Translator is running at http://${host}:${port}/`);

@@ -254,7 +254,9 @@ export class Box {
       try {
         await this.files.rename(this.names.compaction, this.names.data);
       } finally {
-        // Whether or not the rename went through, the data file is whole: take it up again.
+        // Whether or not the rename went through, one whole data file is there: take it up again.
+        // If it is not (a backend that drops the target before moving), stop writing: the next
+        // open restores the compaction file.
         try {
           this.file = await this.files.open(this.names.data, false);
           this.writeOffset = await this.file.size();

@@ -1,0 +1,143 @@
+// Browser backend of the file port: the Origin Private File System from the page itself (no worker,
+// so no synchronous access handles: every write goes through a writable stream).
+import { browserCrc32 } from './crc';
+import type { BoxFile, BoxFiles, BoxLock } from './files';
+import { BoxLockedError, claimProcessLock } from './files';
+
+/** How long an opener waits for another tab's lock before giving up (a reload frees it at once). */
+const LOCK_WAIT_MS = 2000;
+
+// Chromium implements move(); the DOM typings do not list it yet.
+interface MovableHandle {
+  move(name: string): Promise<void>;
+}
+
+async function writeAt(handle: FileSystemFileHandle, position: number, bytes: Uint8Array): Promise<void> {
+  // The stream writes into a copy that replaces the file only on close: a failed write leaves it whole.
+  const stream = await handle.createWritable({ keepExistingData: true });
+  try {
+    await stream.write({ type: 'write', position, data: bytes as Uint8Array<ArrayBuffer> });
+  } catch (error) {
+    await stream.abort().catch(() => {});
+    throw error;
+  }
+  await stream.close();
+}
+
+async function truncate(handle: FileSystemFileHandle, length: number): Promise<void> {
+  const stream = await handle.createWritable({ keepExistingData: length > 0 });
+  try {
+    await stream.truncate(length);
+  } catch (error) {
+    await stream.abort().catch(() => {});
+    throw error;
+  }
+  await stream.close();
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+class OpfsFile implements BoxFile {
+  constructor(private readonly handle: FileSystemFileHandle) {}
+
+  async size(): Promise<number> {
+    return (await this.handle.getFile()).size;
+  }
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const file = await this.handle.getFile();
+    return new Uint8Array(await file.slice(position, position + length).arrayBuffer());
+  }
+  write(position: number, bytes: Uint8Array): Promise<void> {
+    return writeAt(this.handle, position, bytes);
+  }
+  truncate(length: number): Promise<void> {
+    return truncate(this.handle, length);
+  }
+  async close(): Promise<void> {}
+}
+
+/** Files at the root of the origin's private file system; the lock is a Web Lock per file name. */
+export function opfsFiles(
+  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): BoxFiles {
+  const file = async (name: string, create = false) => (await root()).getFileHandle(name, { create });
+  return {
+    async ensureDir() {
+      await root();
+    },
+    async exists(name) {
+      try {
+        await file(name);
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+    async readAll(name) {
+      return new Uint8Array(await (await (await file(name)).getFile()).arrayBuffer());
+    },
+    async open(name, create) {
+      const handle = await file(name, create);
+      if (create) await truncate(handle, 0);
+      return new OpfsFile(handle);
+    },
+    async rename(from, to) {
+      const handle = (await file(from)) as FileSystemFileHandle & MovableHandle;
+      try {
+        await handle.move(to);
+      } catch (error) {
+        // Where move() will not replace a file, drop the target first; opening restores a lone
+        // compaction file, so the moment in between loses nothing.
+        if (!(error instanceof DOMException) || !(await this.exists(to))) throw error;
+        await (await root()).removeEntry(to);
+        await handle.move(to);
+      }
+    },
+    async remove(name) {
+      await (await root()).removeEntry(name);
+    },
+    async lock(name): Promise<BoxLock> {
+      const releaseClaim = claimProcessLock(`opfs:${name}`);
+      let letGo = () => {};
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      try {
+        await new Promise<void>((granted, refused) => {
+          navigator.locks
+            .request(`box:${name}`, { mode: 'exclusive', signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+              granted();
+              return held;
+            })
+            .catch((error: unknown) =>
+              refused(
+                error instanceof DOMException &&
+                  (error.name === 'TimeoutError' || error.name === 'AbortError')
+                  ? new BoxLockedError('box is open in another tab or window', { cause: error })
+                  : error,
+              ),
+            );
+        });
+        await truncate(await file(name, true), 0);
+      } catch (error) {
+        letGo();
+        releaseClaim();
+        throw error;
+      }
+      return {
+        async release() {
+          try {
+            await (await root()).removeEntry(name);
+          } finally {
+            letGo();
+            releaseClaim();
+          }
+        },
+      };
+    },
+    crc32: browserCrc32,
+  };
+}

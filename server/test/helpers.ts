@@ -1,0 +1,42 @@
+// Shared pieces of the service's tests: the real Apertium engine and a reference run of `apertium -u`.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { ApertiumEngine, type ApertiumOptions } from '../engines/apertium/engine';
+
+const run = promisify(execFile);
+
+export function apertiumEngine(overrides: Partial<ApertiumOptions> = {}): ApertiumEngine {
+  return new ApertiumEngine({
+    dataDir: '/usr/share/apertium',
+    poolSize: 2,
+    queueLimit: 32,
+    timeoutMs: 10_000,
+    warmAtStart: false,
+    maxHops: 3,
+    ...overrides,
+  });
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'translator-test-'));
+let counter = 0;
+
+/** What the `apertium` command itself answers for the text (given as a file: it cannot read a Node pipe). */
+export async function reference(mode: string, text: string): Promise<string> {
+  const file = join(dir, `in-${counter++}.txt`);
+  writeFileSync(file, text);
+  try {
+    const { stdout } = await run('apertium', ['-u', mode, file], { encoding: 'utf8' });
+    return stdout;
+  } finally {
+    rmSync(file, { force: true });
+  }
+}
+
+/** Percent-encodes a query the way the app does. */
+export function translateUrl(text: string, from: string, to: string): string {
+  const e = encodeURIComponent;
+  return `/translate/engine.php?text=${e(text)}&from=${e(from)}&to=${e(to)}`;
+}

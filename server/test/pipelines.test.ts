@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import type { ApertiumEngine } from '../engines/apertium/engine';
+import { ServiceError } from '../errors';
+import { apertiumEngine, reference, translateUrl } from './helpers';
+
+const corpus = [
+  'Hello world.',
+  'Where is the station? I do not know!',
+  'She said: "wait (here) [or there]", then left; twice.',
+  'Reserved marks ^$@\\/<>{}~ and #hashtag *stars* _under_ |pipe| &amp;',
+  'Tabs\tinside\t\tthe line and  double  spaces',
+  'First paragraph.\n\nSecond paragraph after a blank line.\nThird line.',
+  '  leading and trailing blanks  ',
+  'Line with CR\r\nand CRLF\r\n\r\nend',
+  'Ünïcödé façade, naïve café, Ærøskøbing',
+  'Emoji 😀👍🏽 and flags 🇪🇸 in the text',
+  'CJK 日本語のテキスト and 中文 mixed with English',
+  'Visit https://example.com/path?query=1&b=2#frag or mail me@example.org',
+  'Numbers 3.14, 1,000,000 and 12:30pm on 2024-01-02',
+  '...',
+  '~',
+  'The dog\u00a0barks\u2003at\u200bnight',
+  'Ends with a backslash \\',
+  'Right-to-left مرحبا בעולם text',
+];
+
+describe('warm pipelines', () => {
+  const engines: ApertiumEngine[] = [];
+  afterEach(async () => {
+    for (const e of engines.splice(0)) await e.close();
+  });
+  function make(...args: Parameters<typeof apertiumEngine>): ApertiumEngine {
+    const e = apertiumEngine(...args);
+    engines.push(e);
+    return e;
+  }
+
+  it('answer exactly what `apertium -u MODE` answers, on a varied corpus', async () => {
+    const engine = make({ poolSize: 4 });
+    await engine.init();
+    for (const mode of ['eng-spa', 'spa-eng', 'eng-cat']) {
+      const [from, to] = mode === 'eng-spa' ? ['en', 'es'] : mode === 'spa-eng' ? ['es', 'en'] : ['en', 'ca'];
+      const got = await Promise.all(corpus.map((t) => engine.translate([t], from, to).then((r) => r[0])));
+      const want = await Promise.all(corpus.map((t) => reference(mode, t)));
+      expect(got).toEqual(want);
+    }
+  });
+
+  it('replace a pipeline that dies between requests', async () => {
+    const engine = make({ poolSize: 1 });
+    await engine.init();
+    const first = await engine.translate(['The dog'], 'en', 'es');
+    const pool = await engine.pool('eng-spa');
+    const [pipeline] = pool.pipelines;
+    process.kill(pipeline.pids[4], 'SIGKILL');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pipeline.dead).toBe(true);
+    expect(await engine.translate(['The dog'], 'en', 'es')).toEqual(first);
+  });
+
+  it('answer 503 to the request of a pipeline that dies under it, and only to that one', async () => {
+    const engine = make({ poolSize: 2 });
+    const app = buildApp({ engineInstance: engine });
+    try {
+      await app.ready();
+      const pool = await engine.pool('eng-spa');
+      await Promise.all([
+        app.inject(translateUrl('a', 'en', 'es')),
+        app.inject(translateUrl('b', 'en', 'es')),
+      ]);
+      const [victim] = pool.pipelines;
+      // Freeze one stage so its request is surely in flight, then kill that stage.
+      process.kill(victim.pids[2], 'SIGSTOP');
+      const both = Promise.all([
+        app.inject(translateUrl('The house', 'en', 'es')),
+        app.inject(translateUrl('The garden', 'en', 'es')),
+      ]);
+      await new Promise((r) => setTimeout(r, 200));
+      process.kill(victim.pids[2], 'SIGKILL');
+      const results = await both;
+      const statuses = results.map((r) => r.statusCode).sort();
+      expect(statuses).toEqual([200, 503]);
+      const failed = results.find((r) => r.statusCode === 503)!;
+      expect(failed.body).toBe('The translation engine failed on this text, try again');
+      const again = await app.inject(translateUrl('The house', 'en', 'es'));
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toBe(await reference('eng-spa', 'The house'));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('time out a hung pipeline, kill it and serve the next request from a fresh one', async () => {
+    const engine = make({ poolSize: 1, timeoutMs: 500 });
+    await engine.init();
+    await engine.translate(['warm'], 'en', 'es');
+    const pool = await engine.pool('eng-spa');
+    const [hung] = pool.pipelines;
+    process.kill(hung.pids[6], 'SIGSTOP');
+    const error = await engine.translate(['The house'], 'en', 'es').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect((error as ServiceError).status).toBe(503);
+    expect((error as ServiceError).message).toBe('The translation engine took too long on this text');
+    expect(hung.dead).toBe(true);
+    expect(await engine.translate(['The house'], 'en', 'es')).toEqual([
+      await reference('eng-spa', 'The house'),
+    ]);
+    expect(pool.pipelines).not.toContain(hung);
+  });
+
+  it('queue requests up to the bound, then answer 503 with Retry-After', async () => {
+    const engine = make({ poolSize: 1, queueLimit: 2, timeoutMs: 1500 });
+    const app = buildApp({ engineInstance: engine });
+    try {
+      await app.ready();
+      await app.inject(translateUrl('warm', 'en', 'es'));
+      const pool = await engine.pool('eng-spa');
+      process.kill(pool.pipelines[0].pids[3], 'SIGSTOP');
+      const inFlight = app.inject(translateUrl('one', 'en', 'es'));
+      await new Promise((r) => setTimeout(r, 50));
+      const queued = [
+        app.inject(translateUrl('two', 'en', 'es')),
+        app.inject(translateUrl('three', 'en', 'es')),
+      ];
+      await new Promise((r) => setTimeout(r, 50));
+      const overflow = await app.inject(translateUrl('four', 'en', 'es'));
+      expect(overflow.statusCode).toBe(503);
+      expect(overflow.headers['retry-after']).toBe('1');
+      expect(overflow.body).toBe('The translation engine is busy, try again shortly');
+      // The hung request times out; the queued ones then run on a fresh pipeline.
+      expect((await inFlight).statusCode).toBe(503);
+      expect((await Promise.all(queued)).map((r) => r.statusCode)).toEqual([200, 200]);
+    } finally {
+      await app.close();
+    }
+  });
+});

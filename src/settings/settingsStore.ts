@@ -1,21 +1,93 @@
-// Moves the persisted values between the settings box and the state record.
-// For now the box is not written: the load applies the defaults only.
+// Moves the persisted values between the box "settings" and the state record.
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Appearance, state } from '../state/globalVariable';
+import type { Box } from './box/box';
+import { BoxStore } from './box/box';
+import { capacitorFiles } from './box/capacitorFiles';
+import type { BoxFiles } from './box/files';
+import { opfsFiles } from './box/opfsFiles';
+
+/** Prefix of the one console line written when stored settings cannot be used. */
+export const SETTINGS_ERROR_PREFIX = 'Settings Error: ';
+
+let files: BoxFiles | undefined;
+let store: BoxStore | undefined;
+let settingsBox: Promise<Box> | undefined;
+
+/** Runs before the first use of the box (Node tests and tools put their own directory here). */
+export function useSettingsFiles(backend: BoxFiles): void {
+  files = backend;
+}
+
+function initStore(): BoxStore {
+  files ??= Capacitor.isNativePlatform() ? capacitorFiles(Filesystem, Directory.Documents) : opfsFiles();
+  return (store ??= new BoxStore(files));
+}
+
+/**
+ * The box "settings", opened once per run. A box that could not be opened stays unopened for the
+ * rest of the run, so that a damaged file is never written over.
+ */
+export function openSettingsBox(): Promise<Box> {
+  if (!settingsBox) {
+    settingsBox = initStore().openBox('settings');
+    settingsBox.catch(() => {});
+  }
+  return settingsBox;
+}
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export async function getSettings(): Promise<void> {
+  let box: Box | undefined;
+  let problem: string | undefined;
+  try {
+    box = await openSettingsBox();
+  } catch (error) {
+    problem = `the box could not be opened (${reason(error)}); using the defaults`;
+  }
+  const wrong: string[] = [];
+  const text = (key: string, fallback: string): string => {
+    const value = box?.get(key);
+    if (value === undefined) return fallback;
+    if (typeof value === 'string') return value;
+    wrong.push(key);
+    return fallback;
+  };
   const fromDefault = state.languageFrom || 'English';
   const codeFromDefault = state.languageCodeFrom || 'en';
   const toDefault = state.languageTo || 'Spanish';
   const codeToDefault = state.languageCodeTo || 'es';
-  state.languageFrom = fromDefault;
-  state.languageTo = toDefault;
-  state.languageCodeFrom = codeFromDefault;
-  state.languageCodeTo = codeToDefault;
-  state.appearanceName = 'Auto';
+  state.languageFrom = text('languageFrom', fromDefault);
+  state.languageTo = text('languageTo', toDefault);
+  state.languageCodeFrom = text('languageCodeFrom', codeFromDefault);
+  state.languageCodeTo = text('languageCodeTo', codeToDefault);
+  state.appearanceName = text('appearance', 'Auto');
   state.selectedAppearance = Appearance.auto;
+  if (state.appearanceName === 'Light') {
+    state.selectedAppearance = Appearance.light;
+    state.selectedTheme = state.lightTheme;
+  } else if (state.appearanceName === 'Dark') {
+    state.selectedAppearance = Appearance.dark;
+    state.selectedTheme = state.darkTheme;
+  }
+  if (wrong.length > 0) problem = `not a text, using the defaults: ${wrong.join(', ')}`;
+  if (problem) console.log(SETTINGS_ERROR_PREFIX + problem);
 }
 
 export async function setSettings(): Promise<void> {
+  const box = await openSettingsBox();
+  // Values as they stand now, after the wait; the writes finish later, in this order.
+  const stores = [
+    box.put('languageFrom', state.languageFrom),
+    box.put('languageTo', state.languageTo),
+    box.put('languageCodeFrom', state.languageCodeFrom),
+    box.put('languageCodeTo', state.languageCodeTo),
+  ];
   if (state.selectedAppearance === Appearance.light) state.appearanceName = 'Light';
   else if (state.selectedAppearance === Appearance.dark) state.appearanceName = 'Dark';
+  stores.push(box.put('appearance', state.appearanceName));
+  // Nobody waits for these; a failed one is already undone in the box's memory.
+  for (const done of stores) done.catch(() => {});
 }

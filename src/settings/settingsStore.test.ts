@@ -101,7 +101,7 @@ describe('getSettings', () => {
     expect(logged[0]).toMatch(
       /^Settings Error: the box could not be opened \(frame at offset 33: unknown value type 13\)/,
     );
-    await expect(app.setSettings()).rejects.toThrow();
+    await app.setSettings();
     expect(new Uint8Array(await fsp.readFile(data()))).toEqual(bytes);
   });
 });

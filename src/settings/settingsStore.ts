@@ -77,7 +77,14 @@ export async function getSettings(): Promise<void> {
 }
 
 export async function setSettings(): Promise<void> {
-  const box = await openSettingsBox();
+  let box: Box;
+  try {
+    box = await openSettingsBox();
+  } catch {
+    // Callers do not wait (`void setSettings()`): a box that would not open is not written this run,
+    // and getSettings has said why.
+    return;
+  }
   // Values as they stand now, after the wait; the writes finish later, in this order.
   const stores = [
     box.put('languageFrom', state.languageFrom),

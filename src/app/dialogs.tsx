@@ -1,7 +1,6 @@
-// Our dialogs over Ionic's modal: a stack of open dialogs, each closed only through its own handle.
-import { IonModal } from '@ionic/react';
+// Our dialogs: a stack of open dialogs over the screens, each closed only through its own handle.
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 export interface DialogHandle {
   /** False from the moment the dialog starts closing. */
@@ -23,22 +22,13 @@ interface OpenDialog {
 class DialogHandleImpl implements DialogHandle {
   isOpen = true;
   private listeners: (() => void)[] = [];
-  private element: HTMLIonModalElement | null = null;
 
   constructor(private readonly id: number) {}
 
-  attach(element: HTMLIonModalElement | null): void {
-    this.element = element;
-  }
-
   close(): void {
-    if (!this.isOpen) return;
-    this.isOpen = false;
-    if (this.element) void this.element.dismiss();
-    else closed(this.id);
+    if (this.isOpen) closed(this.id);
   }
 
-  /** The modal went away (our close, a tap outside or the back action). */
   finished(): void {
     this.isOpen = false;
     const listeners = this.listeners;
@@ -104,6 +94,18 @@ export function closeAllDialogs(): void {
   for (const dialog of all) dialog.handle.finished();
 }
 
+// The platform back action closes the topmost dialog that a tap outside would close.
+function onBackButton(event: Event): void {
+  (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(
+    150,
+    (next) => {
+      const top = stack[stack.length - 1];
+      if (top?.backdropDismiss) top.handle.close();
+      else if (!top) next();
+    },
+  );
+}
+
 export function DialogHost() {
   const dialogs = useSyncExternalStore(
     (subscriber) => {
@@ -112,23 +114,29 @@ export function DialogHost() {
     },
     () => stack,
   );
+  useEffect(() => {
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, []);
   return (
     <>
       {dialogs.map((dialog) => (
-        <IonModal
+        <div
           key={dialog.id}
-          ref={(element) => dialog.handle.attach(element)}
-          isOpen
-          backdropDismiss={dialog.backdropDismiss}
           className={`app-dialog ${dialog.className}`}
+          role="dialog"
+          aria-modal="true"
           aria-label={dialog.label}
-          onWillDismiss={() => {
-            dialog.handle.isOpen = false;
-          }}
-          onDidDismiss={() => closed(dialog.id)}
         >
-          <div className="app-dialog-body">{dialog.render(dialog.handle)}</div>
-        </IonModal>
+          <div
+            className="app-dialog-backdrop"
+            data-testid="dialog-backdrop"
+            onClick={() => {
+              if (dialog.backdropDismiss) dialog.handle.close();
+            }}
+          />
+          <div className="app-dialog-card">{dialog.render(dialog.handle)}</div>
+        </div>
       ))}
     </>
   );

@@ -1,0 +1,50 @@
+import type { Page, Route } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+/** Opens the app and waits for the home screen. */
+export async function openHome(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole('button', { name: 'Translate' })).toBeVisible();
+}
+
+export const input = (page: Page) => page.getByLabel('Text to translate');
+
+/** Makes the web keyboard port see an on-screen keyboard of the given height. */
+export async function setKeyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((h) => {
+    const vv = window.visualViewport!;
+    const full = document.documentElement.clientHeight;
+    Object.defineProperty(vv, 'height', { configurable: true, get: () => full - h });
+    vv.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
+export interface Answer {
+  status?: number;
+  body?: string | Buffer;
+  contentType?: string;
+  delayMs?: number;
+}
+
+/** Answers the translation requests in turn; returns the raw query strings they carried. */
+export async function answerTranslations(page: Page, answers: Answer[]): Promise<string[]> {
+  const queries: string[] = [];
+  await page.route('**/translate/engine.php?*', async (route: Route) => {
+    queries.push(new URL(route.request().url()).search.slice(1));
+    const answer = answers[Math.min(queries.length - 1, answers.length - 1)] ?? {};
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    await route
+      .fulfill({
+        status: answer.status ?? 200,
+        headers: { 'content-type': answer.contentType ?? 'text/plain; charset=utf-8' },
+        body: answer.body ?? '',
+      })
+      .catch(() => {});
+  });
+  return queries;
+}
+
+/** The toast's message, once shown. */
+export function toast(page: Page) {
+  return page.locator('ion-toast');
+}

@@ -55,9 +55,7 @@ test.describe('from typing to reading a translation', () => {
     await input(page).fill("a&b=c#d+e%f!g'h(i)j*k\nl m");
     await page.getByRole('button', { name: 'Translate' }).click();
     await expect(page.getByTestId('translated-text')).toHaveText('ok');
-    expect(queries).toEqual([
-      'text=a%26b%3Dc%23d%2Be%25f%21g%27h%28i%29j%2Ak%3C3n7%3El%20m&from=en&to=es',
-    ]);
+    expect(queries).toEqual(['text=a%26b%3Dc%23d%2Be%25f%21g%27h%28i%29j%2Ak%3C3n7%3El%20m&from=en&to=es']);
   });
 
   test('shows the answer’s line breaks', async ({ page }) => {

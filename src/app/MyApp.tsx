@@ -12,6 +12,7 @@ import type { Theme } from './theme';
 setupIonicReact({ mode: 'md' });
 
 const ResultScreen = lazy(() => import('../screens/result/ResultScreen'));
+const SavedAudioScreen = lazy(() => import('../screens/saved_audio/SavedAudioScreen'));
 
 const darkQuery = () => window.matchMedia('(prefers-color-scheme: dark)');
 
@@ -71,6 +72,14 @@ export function MyApp() {
             element={
               <RequireTranslation>
                 <ResultScreen />
+              </RequireTranslation>
+            }
+          />
+          <Route
+            path="/saved-audio"
+            element={
+              <RequireTranslation>
+                <SavedAudioScreen />
               </RequireTranslation>
             }
           />

@@ -28,7 +28,9 @@ import { Appearance, checkRtl, state, textController } from '../../state/globalV
 import type { TranslateHost } from '../../translation/client';
 import { translate } from '../../translation/client';
 import { _showTranslatingDialog, showErrorDialog } from './dialogs';
+import { showLanguages } from './languagePicker';
 import { homeLayout } from './layout';
+import { createSpeechInput } from './speechInput';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -37,6 +39,7 @@ export function MyHomePage({ title }: { title: string }) {
   const inputFocusNode = useRef<HTMLTextAreaElement>(null);
   const translateButton = useRef<HTMLIonButtonElement>(null);
   const [text, setText] = useState(() => textController().text);
+  const [speechInput] = useState(createSpeechInput);
 
   useSetUp(() => {
     const stopLifecycle = platform().lifecycle.listen((lifecycleState) => {
@@ -50,6 +53,7 @@ export function MyHomePage({ title }: { title: string }) {
       stopLifecycle();
       stopKeyboard();
       stopText();
+      speechInput.dispose();
     };
   });
 
@@ -135,7 +139,8 @@ export function MyHomePage({ title }: { title: string }) {
             lines="none"
             button={false}
             onClick={(event) => {
-              if (!(event.target as HTMLElement).closest('ion-select')) void menuController.close('home-menu');
+              if (!(event.target as HTMLElement).closest('ion-select'))
+                void menuController.close('home-menu');
             }}
           >
             <span slot="start">Theme: </span>
@@ -214,17 +219,38 @@ export function MyHomePage({ title }: { title: string }) {
               <>
                 <div className="language-row">
                   <div className="language-buttons">
-                    <IonButton fill="clear" className="language-button" data-testid="language-from">
+                    <IonButton
+                      fill="clear"
+                      className="language-button"
+                      data-testid="language-from"
+                      onClick={() => {
+                        state.pickingLanguageFrom = true;
+                        void showLanguages(rebuild);
+                      }}
+                    >
                       {state.languageFrom}
                     </IonButton>
                     <IonButton fill="clear" className="swap-button" onClick={swapLanguages}>
                       {' < To > '}
                     </IonButton>
-                    <IonButton fill="clear" className="language-button" data-testid="language-to">
+                    <IonButton
+                      fill="clear"
+                      className="language-button"
+                      data-testid="language-to"
+                      onClick={() => {
+                        state.pickingLanguageFrom = false;
+                        void showLanguages(rebuild);
+                      }}
+                    >
                       {state.languageTo}
                     </IonButton>
                   </div>
-                  <IonButton fill="clear" className="mic-button" aria-label="Dictate">
+                  <IonButton
+                    fill="clear"
+                    className="mic-button"
+                    aria-label="Dictate"
+                    onClick={() => void speechInput.microphoneStep(rebuild)}
+                  >
                     <IonIcon icon={mic} slot="icon-only" />
                   </IonButton>
                 </div>

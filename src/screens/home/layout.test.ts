@@ -13,11 +13,14 @@ describe('home layout', () => {
     [0, true, false, 200, 720 - 200 - 30],
     [300, false, true, 40, 720 - 300 - 40 - 30],
     [300, true, true, 90, 720 - 300 - 90 - 30],
-  ])('keyboard %i, banner %s', (keyboardInset, bannerLoaded, keyboardVisible, bottomAreaHeight, inputHeight) => {
-    expect(homeLayout({ bodyHeight: 720, keyboardInset, bannerLoaded })).toEqual({
-      keyboardVisible,
-      bottomAreaHeight,
-      inputHeight,
-    });
-  });
+  ])(
+    'keyboard %i, banner %s',
+    (keyboardInset, bannerLoaded, keyboardVisible, bottomAreaHeight, inputHeight) => {
+      expect(homeLayout({ bodyHeight: 720, keyboardInset, bannerLoaded })).toEqual({
+        keyboardVisible,
+        bottomAreaHeight,
+        inputHeight,
+      });
+    },
+  );
 });

@@ -17,5 +17,9 @@ export interface HomeLayout {
 export function homeLayout({ bodyHeight, keyboardInset, bannerLoaded }: HomeLayoutInput): HomeLayout {
   const keyboardVisible = keyboardInset > 0;
   const bottomAreaHeight = (keyboardVisible ? 40 : 150) + (bannerLoaded ? 50 : 0);
-  return { keyboardVisible, bottomAreaHeight, inputHeight: bodyHeight - keyboardInset - bottomAreaHeight - 30 };
+  return {
+    keyboardVisible,
+    bottomAreaHeight,
+    inputHeight: bodyHeight - keyboardInset - bottomAreaHeight - 30,
+  };
 }

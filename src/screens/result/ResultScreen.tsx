@@ -33,7 +33,12 @@ async function copyTranslation(): Promise<void> {
   } catch (error) {
     console.log(`Copy Error: ${String(error)}`);
   }
-  platform().toast.show({ text: 'Copied to your clipboard !', durationMs: 1000, position: 'middle', ...greenToast });
+  platform().toast.show({
+    text: 'Copied to your clipboard !',
+    durationMs: 1000,
+    position: 'middle',
+    ...greenToast,
+  });
 }
 
 async function shareTranslation(): Promise<void> {
@@ -130,7 +135,12 @@ export default function ResultScreen() {
           <div className="result-actions">
             {actions.map((action) => (
               <div key={action.caption} ref={action.key} className="result-action">
-                <IonButton fill="clear" className="result-action-button" aria-label={action.caption} onClick={action.run}>
+                <IonButton
+                  fill="clear"
+                  className="result-action-button"
+                  aria-label={action.caption}
+                  onClick={action.run}
+                >
                   <IonIcon icon={action.icon} slot="icon-only" />
                 </IonButton>
                 <div style={{ height: 5 }} />

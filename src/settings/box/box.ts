@@ -42,8 +42,14 @@ export function replay(data: Uint8Array, crc32: Crc32): Replay {
   return { values, spans, superseded, bad };
 }
 
+export interface BoxFileNames {
+  data: string;
+  lock: string;
+  compaction: string;
+}
+
 /** File names of a box: data, lock and compaction file. */
-export function boxFileNames(name: string): { data: string; lock: string; compaction: string } {
+export function boxFileNames(name: string): BoxFileNames {
   const base = name.toLowerCase();
   return { data: `${base}.kvbx`, lock: `${base}.lock`, compaction: `${base}.kvbxc` };
 }
@@ -70,7 +76,7 @@ export class Box {
 
   private constructor(
     private readonly files: BoxFiles,
-    private readonly names: ReturnType<typeof boxFileNames>,
+    private readonly names: BoxFileNames,
     private file: BoxFile,
     private readonly lock: BoxLock,
     state: Replay,
@@ -84,14 +90,18 @@ export class Box {
   }
 
   /** Opens the box `name` in `files`: recovers an interrupted compaction, replays, cuts a bad tail. */
-  static async open(
+  static open(files: BoxFiles, name: string, options: BoxOptions = {}, onClose = () => {}): Promise<Box> {
+    return Box.openFiles(files, boxFileNames(name), options, onClose);
+  }
+
+  /** `open` with the three file names given (the support tool works on files of any name). */
+  static async openFiles(
     files: BoxFiles,
-    name: string,
+    names: BoxFileNames,
     options: BoxOptions = {},
     onClose = () => {},
   ): Promise<Box> {
     const log = options.log ?? ((line: string) => console.log(line));
-    const names = boxFileNames(name);
     await files.ensureDir();
     // The lock comes first, so that a second opener cannot touch the files of a box being compacted.
     const lock = await files.lock(names.lock);

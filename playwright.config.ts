@@ -19,6 +19,8 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 18080);
+// Engineers working side by side each serve their own build: E2E_PORT and E2E_STATIC_DIR keep them apart.
+const staticDir = process.env.E2E_STATIC_DIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,7 +47,7 @@ export default defineConfig({
   webServer: {
     command: 'tsx server/main.ts',
     url: `http://127.0.0.1:${port}/healthz`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: staticDir },
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

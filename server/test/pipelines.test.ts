@@ -36,14 +36,18 @@ describe('warm pipelines', () => {
     return e;
   }
 
-  it('answer exactly what `apertium -u MODE` answers, on a varied corpus', async () => {
-    const engine = make({ poolSize: 4 });
+  it('answer exactly what `apertium -u MODE` answers, on a varied corpus, in every installed mode', async () => {
+    const engine = make({ poolSize: 3 });
     await engine.init();
-    for (const mode of ['eng-spa', 'spa-eng', 'eng-cat']) {
-      const [from, to] = mode === 'eng-spa' ? ['en', 'es'] : mode === 'spa-eng' ? ['es', 'en'] : ['en', 'ca'];
-      const got = await Promise.all(corpus.map((t) => engine.translate([t], from, to).then((r) => r[0])));
+    const modes = [...new Set((await engine.listRoutes()).flatMap((r) => r.route))];
+    expect(modes).toEqual(
+      expect.arrayContaining(['eng-spa', 'es-pt', 'spa-ita', 'fr-es', 'ro-es', 'eng-cat']),
+    );
+    for (const mode of modes) {
+      const pool = await engine.pool(mode);
+      const got = await Promise.all(corpus.map((t) => pool.use((p) => p.translate(t, 10_000))));
       const want = await Promise.all(corpus.map((t) => reference(mode, t)));
-      expect(got).toEqual(want);
+      expect(got, mode).toEqual(want);
     }
   });
 

@@ -7,6 +7,8 @@ import { deformat, reformat } from './format';
 import type { Stage } from './modes';
 
 interface Pending {
+  /** Closing superblank of the unit in flight; only a complete answer carries it. */
+  seal: string;
   resolve: (text: string) => void;
   reject: (error: Error) => void;
   timer: NodeJS.Timeout;
@@ -20,6 +22,7 @@ export class Pipeline {
   private readonly input: Writable;
   private chunks: Buffer[] = [];
   private pending: Pending | null = null;
+  private units = 0;
   private onDeath: ((p: Pipeline) => void) | null;
   dead = false;
 
@@ -62,10 +65,14 @@ export class Pipeline {
     if (this.pending) return Promise.reject(new Error('pipeline already has a text in flight'));
     return new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => this.die(new ServiceError(503, messages.engineTimeout)), timeoutMs);
-      this.pending = { resolve, reject, timer };
+      // Stages flush a NUL of their own when the stage before them dies, so a NUL alone does not
+      // prove an answer complete: each unit ends with a superblank of its own, which every stage
+      // passes on only after the whole text. User text cannot forge it: deformat escapes "[".
+      const seal = `[U${++this.units}]`;
+      this.pending = { seal, resolve, reject, timer };
       this.chunks = [];
       // deformat drops NUL bytes, so the text cannot break the framing.
-      this.input.write(Buffer.from(deformat(text) + '\0', 'utf8'));
+      this.input.write(Buffer.from(deformat(text) + seal + '\0', 'utf8'));
     });
   }
 
@@ -76,10 +83,14 @@ export class Pipeline {
       const unit = Buffer.concat(this.chunks).toString('utf8');
       this.chunks = [];
       const pending = this.pending;
+      if (pending && !unit.endsWith(pending.seal)) {
+        this.die(new ServiceError(503, messages.engineDied));
+        return;
+      }
       this.pending = null;
       if (pending) {
         clearTimeout(pending.timer);
-        pending.resolve(reformat(unit));
+        pending.resolve(reformat(unit.slice(0, -pending.seal.length)));
       }
       chunk = chunk.subarray(at + 1);
       at = chunk.indexOf(NUL);

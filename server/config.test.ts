@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config';
+
+describe('readConfig', () => {
+  it('listens on 127.0.0.1:8080 with Apertium unless told otherwise', () => {
+    const c = readConfig({});
+    expect([c.host, c.port, c.engine]).toEqual(['127.0.0.1', 8080, 'apertium']);
+    expect(c.staticDir).toMatch(/dist$/);
+    expect(c.maxHeaderSize).toBeGreaterThan(c.maxQueryLength);
+  });
+
+  it('reads every setting from the environment', () => {
+    const c = readConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      ENGINE: 'mixed',
+      UPSTREAM_URL: 'http://10.0.0.2:5000',
+      UPSTREAM_KIND: 'apy',
+      MAX_TEXT_LENGTH: '100',
+      WARM_AT_START: 'yes',
+      CORS_ORIGINS: 'https://a.example, capacitor://localhost',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      engine: 'mixed',
+      upstreamKind: 'apy',
+      maxTextLength: 100,
+      warmAtStart: true,
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ ENGINE: 'google' }, /ENGINE/],
+    [{ ENGINE: 'libretranslate' }, /UPSTREAM_URL/],
+    [{ ENGINE: 'apy', UPSTREAM_URL: 'file:///etc/passwd' }, /http/],
+    [{ WARM_AT_START: 'maybe' }, /WARM_AT_START/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});

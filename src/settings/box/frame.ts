@@ -285,12 +285,6 @@ class Reader {
   }
   text(n: number): string {
     const b = this.take(n);
-    // Short ASCII keys and texts are the common case; skip the decoder for them.
-    if (n <= 32) {
-      let ascii = true;
-      for (let i = 0; i < n; i++) if (b[i] > 0x7f) ascii = false;
-      if (ascii) return String.fromCharCode(...b);
-    }
     try {
       return utf8Decoder.decode(b);
     } catch {

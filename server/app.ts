@@ -9,6 +9,7 @@ import { defaults, type ServiceConfig } from './config';
 import { createEngine, type TranslationEngine } from './engines';
 import { ServiceError, messages } from './errors';
 import { CODE_PATTERN } from './languages';
+import { speechRoutes } from './speech';
 
 export interface AppOptions extends Partial<ServiceConfig> {
   /** An engine made by the caller (tests share one); otherwise the settings pick one. */
@@ -201,6 +202,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     const pairs = await engine.listRoutes();
     return reply.send({ engine: engine.kind, pairs });
   });
+
+  app.register(speechRoutes);
 
   const built = existsSync(join(config.staticDir, 'index.html'));
   if (built) {

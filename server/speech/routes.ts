@@ -1,0 +1,110 @@
+// Speech routes for the web build: the voices espeak-ng can speak, and a WAV for a text.
+import { availableParallelism } from 'node:os';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ServiceError } from '../errors';
+import { listVoices, synthesize, type SpeechVoice } from './espeak';
+
+export interface SpeechOptions {
+  /** The espeak-ng binary. */
+  command?: string;
+  /** Longest text spoken in one request, in characters. */
+  maxTextLength?: number;
+  timeoutMs?: number;
+  /** Processes running at once; more requests wait, up to `queueLimit`. */
+  maxRunning?: number;
+  queueLimit?: number;
+}
+
+export const speechMessages = {
+  unknownVoice: 'Unknown voice',
+  tooLong: (limit: number) => `Text too long: at most ${limit} characters`,
+  busy: 'The speech synthesizer is busy, try again shortly',
+  failed: 'The speech synthesizer failed on this text',
+  unavailable: 'The speech synthesizer is not available',
+} as const;
+
+interface WavQuery {
+  voice: string;
+  text: string;
+}
+
+const wavSchema = {
+  querystring: {
+    type: 'object',
+    required: ['voice', 'text'],
+    properties: {
+      voice: { type: 'string', minLength: 1, maxLength: 100 },
+      text: { type: 'string', minLength: 1 },
+    },
+  },
+} as const;
+
+/** A small gate so a burst of requests cannot start a process each. */
+class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      if (this.waiting.length >= this.queueLimit)
+        throw new ServiceError(503, speechMessages.busy, { retryAfter: 1 });
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export const speechRoutes: FastifyPluginAsync<SpeechOptions> = async (app: FastifyInstance, options) => {
+  const command = options.command ?? 'espeak-ng';
+  const maxTextLength = options.maxTextLength ?? 5000;
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  const gate = new Gate(options.maxRunning ?? Math.max(2, availableParallelism()), options.queueLimit ?? 64);
+
+  // The list is read once; a failed read is tried again by the next request.
+  let voices: Promise<SpeechVoice[]> | undefined;
+  const voiceList = (): Promise<SpeechVoice[]> => {
+    voices ??= listVoices(command, timeoutMs).catch((error: unknown) => {
+      voices = undefined;
+      throw new ServiceError(503, speechMessages.unavailable, { cause: error });
+    });
+    return voices;
+  };
+
+  app.get('/speech/voices', async (_request, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-cache');
+    return reply.send({ voices: await voiceList() });
+  });
+
+  app.get<{ Querystring: WavQuery }>('/speech/wav', { schema: wavSchema }, async (request, reply) => {
+    const { voice } = request.query;
+    if (Array.isArray(voice) || Array.isArray(request.query.text as unknown)) {
+      throw new ServiceError(400, 'Repeated parameter');
+    }
+    const text = request.query.text.replaceAll('\0', '');
+    if ([...text].length > maxTextLength) throw new ServiceError(413, speechMessages.tooLong(maxTextLength));
+    if (!(await voiceList()).some((v) => v.identifier === voice)) {
+      throw new ServiceError(400, speechMessages.unknownVoice);
+    }
+    let wav: Buffer;
+    try {
+      wav = await gate.run(() => synthesize(command, voice, text, timeoutMs));
+    } catch (error) {
+      if (error instanceof ServiceError) throw error;
+      throw new ServiceError(502, speechMessages.failed, { cause: error });
+    }
+    return reply.code(200).type('audio/wav').header('cache-control', 'no-store').send(wav);
+  });
+};

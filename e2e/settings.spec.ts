@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { crc32 } from 'node:zlib';
+import type { BoxValue } from '../src/settings/box/frame';
+import { encodeFrame } from '../src/settings/box/frame';
+import { openHome } from './helpers';
+
+const frames = (...pairs: [string, BoxValue][]) => pairs.flatMap(([k, v]) => [...encodeFrame(k, v, crc32)]);
+const saved = (from: string, to: string, codeFrom: string, codeTo: string, appearance: string) =>
+  frames(
+    ['languageFrom', from],
+    ['languageTo', to],
+    ['languageCodeFrom', codeFrom],
+    ['languageCodeTo', codeTo],
+    ['appearance', appearance],
+  );
+
+/** The names at the root of the origin's private file system and the bytes of the box file. */
+function readStorage(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    const file = await (await root.getFileHandle('settings.kvbx')).getFile();
+    return { names: names.sort(), bytes: [...new Uint8Array(await file.arrayBuffer())] };
+  });
+}
+
+const boxBytes = async (page: Page) => (await readStorage(page)).bytes;
+
+function writeBox(page: Page, bytes: number[]) {
+  return page.evaluate(async (content) => {
+    const root = await navigator.storage.getDirectory();
+    const stream = await (await root.getFileHandle('settings.kvbx', { create: true })).createWritable();
+    await stream.write(new Uint8Array(content));
+    await stream.close();
+  }, bytes);
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+test.describe('settings box in the browser', () => {
+  test('keeps the chosen languages and theme across a reload, in exactly the frames written', async ({
+    page,
+  }) => {
+    await openHome(page);
+    // The first start opens an empty box and holds its lock file.
+    expect(await readStorage(page)).toEqual({ names: ['settings.kvbx', 'settings.lock'], bytes: [] });
+
+    await page.getByRole('button', { name: '< To >' }).click();
+    await expect(page.getByTestId('language-from')).toHaveText('Spanish');
+    const afterSwap = saved('Spanish', 'English', 'es', 'en', 'Auto');
+    await expect.poll(() => boxBytes(page)).toEqual(afterSwap);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    // The theme select (its aria-label moves to the inner button, which its own text covers).
+    await page
+      .locator('ion-select')
+      .filter({ has: page.getByRole('button', { name: /^Theme, / }) })
+      .click();
+    await page.locator('ion-popover ion-radio').filter({ hasText: 'Dark' }).click();
+    await expect
+      .poll(() => boxBytes(page))
+      .toEqual([...afterSwap, ...saved('Spanish', 'English', 'es', 'en', 'Dark')]);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Translate' })).toBeVisible();
+    await expect(page.getByTestId('language-from')).toHaveText('Spanish');
+    await expect(page.getByTestId('language-to')).toHaveText('English');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByRole('button', { name: 'Theme, Dark' })).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+      true,
+    );
+  });
+
+  test('cuts a damaged tail at start-up and keeps the frames before it', async ({ page }) => {
+    await openHome(page);
+    const good = saved('German', 'Thai', 'de', 'th', 'Auto');
+    await writeBox(page, [...good, ...frames(['languageTo', 'Korean']).slice(0, 10)]);
+    const lines = consoleLines(page);
+    await page.reload();
+    await expect(page.getByTestId('language-to')).toHaveText('Thai');
+    await expect(page.getByTestId('language-from')).toHaveText('German');
+    expect(await boxBytes(page)).toEqual(good);
+    expect(lines).toContain('Recovering corrupted box.');
+  });
+
+  test('starts with the defaults on a box it cannot read, says why once, and never writes it', async ({
+    page,
+  }) => {
+    await openHome(page);
+    // A frame with a valid checksum and an unknown value type (13).
+    const odd = [12, 0, 0, 0, 1, 1, 0x6b, 13];
+    const sum = crc32(new Uint8Array(odd));
+    const first = frames(['languageFrom', 'German']);
+    const damaged = [...first, ...odd, sum & 255, (sum >>> 8) & 255, (sum >>> 16) & 255, sum >>> 24];
+    await writeBox(page, damaged);
+    const lines = consoleLines(page);
+    await page.reload();
+    await expect(page.getByTestId('language-from')).toHaveText('English');
+    expect(lines.filter((l) => l.startsWith('Settings Error: '))).toEqual([
+      `Settings Error: the box could not be opened (frame at offset ${first.length}: unknown value type 13); using the defaults`,
+    ]);
+    await page.getByRole('button', { name: '< To >' }).click();
+    await expect(page.getByTestId('language-from')).toHaveText('Spanish');
+    await page.waitForTimeout(300);
+    expect(await boxBytes(page)).toEqual(damaged);
+  });
+
+  test('a second tab gets the defaults instead of a share of the open box', async ({ page, context }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: '< To >' }).click();
+    await expect.poll(() => boxBytes(page)).toEqual(saved('Spanish', 'English', 'es', 'en', 'Auto'));
+
+    const second = await context.newPage();
+    const lines = consoleLines(second);
+    await openHome(second);
+    await expect(second.getByTestId('language-from')).toHaveText('English');
+    expect(lines.filter((l) => l.startsWith('Settings Error: '))).toEqual([
+      'Settings Error: the box could not be opened (box is open in another tab or window); using the defaults',
+    ]);
+    await second.getByRole('button', { name: '< To >' }).click();
+    await second.waitForTimeout(300);
+    expect(await boxBytes(page)).toEqual(saved('Spanish', 'English', 'es', 'en', 'Auto'));
+  });
+});

@@ -78,6 +78,31 @@ test.describe('settings box in the browser', () => {
     );
   });
 
+  test('compacts in place once enough frames are superseded', async ({ page }) => {
+    await openHome(page);
+    // 14 swaps are 70 stores of 5 keys; the 66th makes 61 superseded frames and compacts.
+    for (let i = 1; i <= 14; i++) {
+      await page.getByRole('button', { name: '< To >' }).click();
+      await expect(page.getByTestId('language-from')).toHaveText(i % 2 ? 'Spanish' : 'English');
+    }
+    const expected = frames(
+      ['languageTo', 'English'],
+      ['languageCodeFrom', 'es'],
+      ['languageCodeTo', 'en'],
+      ['appearance', 'Auto'],
+      ['languageFrom', 'English'],
+      ['languageTo', 'Spanish'],
+      ['languageCodeFrom', 'en'],
+      ['languageCodeTo', 'es'],
+      ['appearance', 'Auto'],
+    );
+    await expect
+      .poll(() => readStorage(page))
+      .toEqual({ names: ['settings.kvbx', 'settings.lock'], bytes: expected });
+    await page.reload();
+    await expect(page.getByTestId('language-to')).toHaveText('Spanish');
+  });
+
   test('cuts a damaged tail at start-up and keeps the frames before it', async ({ page }) => {
     await openHome(page);
     const good = saved('German', 'Thai', 'de', 'th', 'Auto');

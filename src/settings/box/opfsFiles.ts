@@ -65,19 +65,20 @@ export function opfsFiles(
   root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
 ): BoxFiles {
   const file = async (name: string, create = false) => (await root()).getFileHandle(name, { create });
+  const exists = async (name: string) => {
+    try {
+      await file(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  };
   return {
     async ensureDir() {
       await root();
     },
-    async exists(name) {
-      try {
-        await file(name);
-        return true;
-      } catch (error) {
-        if (isNotFound(error)) return false;
-        throw error;
-      }
-    },
+    exists,
     async readAll(name) {
       return new Uint8Array(await (await (await file(name)).getFile()).arrayBuffer());
     },
@@ -93,7 +94,7 @@ export function opfsFiles(
       } catch (error) {
         // Where move() will not replace a file, drop the target first; opening restores a lone
         // compaction file, so the moment in between loses nothing.
-        if (!(error instanceof DOMException) || !(await this.exists(to))) throw error;
+        if (!(error instanceof DOMException) || !(await exists(to))) throw error;
         await (await root()).removeEntry(to);
         await handle.move(to);
       }

@@ -233,4 +233,11 @@ export const appConfig = {
   translationTimeoutMs: Number(setting(env.VITE_TRANSLATION_TIMEOUT_MS, '30000')),
   /** Identifier and ad units of every edition, keyed by its row of the edition table. */
   editions,
+  /** The ad service's published sample banner unit; the result and saved-audio banners use it on Android. */
+  sampleBannerAdUnitId: setting(env.VITE_SAMPLE_BANNER_AD_UNIT_ID, testAdUnits.banner),
+  /** Devices the ad service serves test ads to (32 hexadecimal digits each; comma-separated setting). */
+  adTestDeviceIds: setting(env.VITE_AD_TEST_DEVICE_IDS, '0123456789ABCDEF0123456789ABCDEF')
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== ''),
 };

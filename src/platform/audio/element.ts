@@ -1,0 +1,180 @@
+// A player over an HTML audio element, its state kept in subjects so every listener gets the present.
+import { BehaviorSubject, Subject } from 'rxjs';
+import { documents } from '../documents';
+import type { AudioPlayer, PlayerState, ProcessingState } from './ports';
+
+export class ElementPlayer implements AudioPlayer {
+  private readonly audio = new Audio();
+  private release: (() => void) | undefined;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly position = new BehaviorSubject<number>(0);
+  private readonly buffered = new BehaviorSubject<number>(0);
+  private readonly duration = new BehaviorSubject<number | null>(null);
+  private readonly state = new BehaviorSubject<PlayerState>({ playing: false, processingState: 'idle' });
+  private readonly volumes = new BehaviorSubject<number>(1);
+  private readonly speeds = new BehaviorSubject<number>(1);
+  private readonly events = new Subject<PlayerState>();
+
+  readonly positionStream = this.position.asObservable();
+  readonly bufferedPositionStream = this.buffered.asObservable();
+  readonly durationStream = this.duration.asObservable();
+  readonly playerStateStream = this.state.asObservable();
+  readonly volumeStream = this.volumes.asObservable();
+  readonly speedStream = this.speeds.asObservable();
+  readonly playbackEventStream = this.events.asObservable();
+
+  constructor() {
+    this.audio.preload = 'auto';
+    const on = (name: string, handler: () => void) => this.audio.addEventListener(name, handler);
+    on('loadstart', () => this.setProcessing('loading'));
+    on('waiting', () => this.setProcessing('buffering'));
+    on('canplay', () => this.setProcessing(this.audio.ended ? 'completed' : 'ready'));
+    on('playing', () => this.setProcessing('ready'));
+    on('durationchange', () => this.readDuration());
+    on('loadedmetadata', () => this.readDuration());
+    on('progress', () => this.readBuffered());
+    on('timeupdate', () => this.readPosition());
+    on('seeked', () => this.readPosition());
+    on('ended', () => {
+      this.readPosition();
+      this.setProcessing('completed');
+      this.stopTicker();
+    });
+    on('error', () => {
+      const error = this.audio.error;
+      if (!this.audio.getAttribute('src')) return;
+      this.events.error(new Error(error ? `media error ${error.code}: ${error.message}` : 'media error'));
+    });
+  }
+
+  private setProcessing(processingState: ProcessingState): void {
+    this.publish({ ...this.state.value, processingState });
+  }
+
+  private publish(next: PlayerState): void {
+    const now = this.state.value;
+    if (now.playing === next.playing && now.processingState === next.processingState) return;
+    this.state.next(next);
+    if (!this.events.closed) this.events.next(next);
+  }
+
+  private readDuration(): void {
+    const seconds = this.audio.duration;
+    this.duration.next(Number.isFinite(seconds) ? seconds * 1000 : null);
+    this.readBuffered();
+  }
+
+  private readBuffered(): void {
+    const ranges = this.audio.buffered;
+    const end = ranges.length > 0 ? ranges.end(ranges.length - 1) * 1000 : 0;
+    if (end !== this.buffered.value) this.buffered.next(end);
+  }
+
+  private readPosition(): void {
+    const ms = this.audio.currentTime * 1000;
+    if (ms !== this.position.value) this.position.next(ms);
+  }
+
+  // timeupdate comes about four times a second; the seek bar wants a smoother hand.
+  private startTicker(): void {
+    this.ticker ??= setInterval(() => this.readPosition(), 50);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  async setFilePath(path: string): Promise<number | undefined> {
+    this.release?.();
+    const { url, release } = await documents().playableUrl(path);
+    this.release = release;
+    const loaded = new Promise<void>((resolve, reject) => {
+      const ok = () => {
+        this.audio.removeEventListener('error', fail);
+        resolve();
+      };
+      const fail = () => {
+        this.audio.removeEventListener('loadedmetadata', ok);
+        reject(new Error(`cannot play ${path}: media error ${this.audio.error?.code ?? '?'}`));
+      };
+      this.audio.addEventListener('loadedmetadata', ok, { once: true });
+      this.audio.addEventListener('error', fail, { once: true });
+    });
+    this.audio.src = url;
+    this.audio.load();
+    await loaded;
+    return this.duration.value ?? undefined;
+  }
+
+  async play(): Promise<void> {
+    this.publish({ ...this.state.value, playing: true });
+    if (this.audio.ended) this.audio.currentTime = 0;
+    this.startTicker();
+    try {
+      await this.audio.play();
+    } catch (error) {
+      this.stopTicker();
+      this.publish({ ...this.state.value, playing: false });
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.audio.pause();
+    this.stopTicker();
+    this.readPosition();
+    this.publish({ ...this.state.value, playing: false });
+  }
+
+  async stop(): Promise<void> {
+    await this.pause();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    const wasCompleted = this.state.value.processingState === 'completed';
+    this.audio.currentTime = positionMs / 1000;
+    this.readPosition();
+    if (wasCompleted) this.setProcessing('ready');
+    // Still marked playing after the end: seeking back plays again, as the replay button expects.
+    if (this.state.value.playing && this.audio.paused) await this.play();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.audio.volume = Math.min(1, Math.max(0, volume));
+    this.volumes.next(this.audio.volume);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.audio.playbackRate = speed;
+    this.speeds.next(speed);
+  }
+
+  get volume(): number {
+    return this.volumes.value;
+  }
+
+  get speed(): number {
+    return this.speeds.value;
+  }
+
+  async dispose(): Promise<void> {
+    this.stopTicker();
+    this.audio.pause();
+    this.audio.removeAttribute('src');
+    this.audio.load();
+    this.release?.();
+    this.release = undefined;
+    for (const subject of [
+      this.position,
+      this.buffered,
+      this.duration,
+      this.state,
+      this.volumes,
+      this.speeds,
+    ]) {
+      subject.complete();
+    }
+    this.events.complete();
+  }
+}

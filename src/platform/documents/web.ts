@@ -1,0 +1,82 @@
+// Documents on the web: the Origin Private File System, under the folder "documents".
+import type { DocumentsPort } from './ports';
+import { mimeTypeOf, nameIn } from './ports';
+
+/** The documents directory as a path; the folder itself lives in the page's private file system. */
+export const WEB_DOCUMENTS_DIR = '/opfs/documents';
+
+async function folder(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('documents', { create: true });
+}
+
+function fileName(path: string): string {
+  const name = nameIn(WEB_DOCUMENTS_DIR, path);
+  if (name === undefined) throw new Error(`not a file of the documents directory: ${path}`);
+  return name;
+}
+
+async function fileAt(path: string): Promise<File> {
+  const handle = await (await folder()).getFileHandle(fileName(path));
+  return handle.getFile();
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export const webDocuments = {
+  async directory() {
+    return WEB_DOCUMENTS_DIR;
+  },
+  async write(name, bytes) {
+    if (nameIn(WEB_DOCUMENTS_DIR, `${WEB_DOCUMENTS_DIR}/${name}`) === undefined) {
+      throw new Error(`not a plain file name: ${name}`);
+    }
+    const handle = await (await folder()).getFileHandle(name, { create: true });
+    const stream = await handle.createWritable();
+    try {
+      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      await stream.abort().catch(() => {});
+      throw error;
+    }
+    await stream.close();
+  },
+  async read(path) {
+    return new Uint8Array(await (await fileAt(path)).arrayBuffer());
+  },
+  async delete(path) {
+    await (await folder()).removeEntry(fileName(path));
+  },
+  async playableUrl(path) {
+    const url = URL.createObjectURL(await fileAt(path));
+    return { url, release: () => URL.revokeObjectURL(url) };
+  },
+  async shareFile({ path, subject }) {
+    const stored = await fileAt(path);
+    const file = new File([stored], stored.name, { type: mimeTypeOf(stored.name) });
+    const data: ShareData = { files: [file], title: subject };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (error) {
+        // The user closing the sheet is an answer, not a failure.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
+        throw error;
+      }
+    }
+    download(file);
+    return 'downloaded';
+  },
+} satisfies DocumentsPort;

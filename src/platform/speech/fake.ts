@@ -1,0 +1,78 @@
+// A scriptable synthesizer for tests: set its languages and voices, then finish or fail what it was asked.
+import type { SpeechPort, SynthesisEvent, VoiceMap } from './ports';
+import { Listeners } from './ports';
+
+export type SpeechCall =
+  | { op: 'awaitSynthCompletion' | 'setSharedInstance'; on: boolean }
+  | { op: 'setIosAudioCategory'; category: string; options: string[]; mode: string }
+  | { op: 'getLanguages' | 'getVoices' | 'stop' }
+  | { op: 'isLanguageAvailable' | 'setLanguage'; tag: string }
+  | { op: 'setVoice'; voice: { name: string; locale: string } }
+  | { op: 'speak'; text: string }
+  | { op: 'synthesizeToFile'; text: string; fileName: string };
+
+export class FakeSpeech implements SpeechPort {
+  languages: string[] = [];
+  voices: VoiceMap[] = [];
+  /** Tags isLanguageAvailable says yes to. */
+  available = new Set<string>();
+  calls: SpeechCall[] = [];
+  /** While set, getVoices waits until release() is called. */
+  holdVoices = false;
+  private held: (() => void)[] = [];
+  private readonly listeners = new Listeners();
+
+  async awaitSynthCompletion(on: boolean) {
+    this.calls.push({ op: 'awaitSynthCompletion', on });
+  }
+  async setSharedInstance(on: boolean) {
+    this.calls.push({ op: 'setSharedInstance', on });
+  }
+  async setIosAudioCategory(category: string, options: string[], mode: string) {
+    this.calls.push({ op: 'setIosAudioCategory', category, options, mode });
+  }
+  async getLanguages() {
+    this.calls.push({ op: 'getLanguages' });
+    return [...this.languages];
+  }
+  async getVoices() {
+    this.calls.push({ op: 'getVoices' });
+    if (this.holdVoices) await new Promise<void>((resolve) => this.held.push(resolve));
+    return this.voices.map((v) => ({ ...v }));
+  }
+  /** Lets the waiting getVoices calls answer. */
+  release(): void {
+    this.holdVoices = false;
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+  async isLanguageAvailable(tag: string) {
+    this.calls.push({ op: 'isLanguageAvailable', tag });
+    return this.available.has(tag);
+  }
+  async setLanguage(tag: string) {
+    this.calls.push({ op: 'setLanguage', tag });
+  }
+  async setVoice(voice: { name: string; locale: string }) {
+    this.calls.push({ op: 'setVoice', voice: { ...voice } });
+  }
+  async speak(text: string) {
+    this.calls.push({ op: 'speak', text });
+  }
+  async stop() {
+    this.calls.push({ op: 'stop' });
+  }
+  async synthesizeToFile(text: string, fileName: string) {
+    this.calls.push({ op: 'synthesizeToFile', text, fileName });
+  }
+  listen(listener: (event: SynthesisEvent) => void) {
+    return this.listeners.add(listener);
+  }
+  /** Reports a notification as the platform would. */
+  emit(event: SynthesisEvent): void {
+    this.listeners.emit(event);
+  }
+  /** The names of the calls received, in order. */
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+}

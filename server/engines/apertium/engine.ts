@@ -92,12 +92,10 @@ export class ApertiumEngine implements TranslationEngine {
     for (const hop of route) {
       const pool = await this.pool(hop.via);
       const input = current;
-      current = await pool.use(async (p) => {
-        const out: string[] = [];
-        for (const line of input)
-          out.push(line === '' ? '' : await p.translate(line, this.options.timeoutMs));
-        return out;
-      });
+      // All lines go into the request's pipeline at once; the stages work on them side by side.
+      current = await pool.use((p) =>
+        Promise.all(input.map((line) => (line === '' ? '' : p.translate(line, this.options.timeoutMs)))),
+      );
     }
     return current;
   }

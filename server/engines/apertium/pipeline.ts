@@ -11,7 +11,6 @@ interface Pending {
   seal: string;
   resolve: (text: string) => void;
   reject: (error: Error) => void;
-  timer: NodeJS.Timeout;
 }
 
 const NUL = 0;
@@ -21,8 +20,11 @@ export class Pipeline {
   private readonly procs: ChildProcess[] = [];
   private readonly input: Writable;
   private chunks: Buffer[] = [];
-  private pending: Pending | null = null;
+  /** Texts written and not yet answered, oldest first: the pipe answers them in order. */
+  private pending: Pending[] = [];
   private units = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private timeoutMs = 0;
   private onDeath: ((p: Pipeline) => void) | null;
   dead = false;
 
@@ -56,24 +58,35 @@ export class Pipeline {
   }
 
   get busy(): boolean {
-    return this.pending !== null;
+    return this.pending.length > 0;
   }
 
-  /** Translates one plain text; the answer equals `apertium -u MODE` on the same text. */
+  /**
+   * Translates one plain text; the answer equals `apertium -u MODE` on the same text. Several texts
+   * may be in flight at once (the stages then work on them side by side); the time limit runs for
+   * the oldest unanswered one.
+   */
   translate(text: string, timeoutMs: number): Promise<string> {
     if (this.dead) return Promise.reject(new ServiceError(503, messages.engineDied));
-    if (this.pending) return Promise.reject(new Error('pipeline already has a text in flight'));
     return new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => this.die(new ServiceError(503, messages.engineTimeout)), timeoutMs);
       // Stages flush a NUL of their own when the stage before them dies, so a NUL alone does not
       // prove an answer complete: each unit ends with a superblank of its own, which every stage
       // passes on only after the whole text. User text cannot forge it: deformat escapes "[".
       const seal = `[U${++this.units}]`;
-      this.pending = { seal, resolve, reject, timer };
-      this.chunks = [];
+      this.pending.push({ seal, resolve, reject });
+      this.timeoutMs = timeoutMs;
+      if (this.pending.length === 1) this.arm();
       // deformat drops NUL bytes, so the text cannot break the framing.
       this.input.write(Buffer.from(deformat(text) + seal + '\0', 'utf8'));
     });
+  }
+
+  private arm(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer =
+      this.pending.length > 0
+        ? setTimeout(() => this.die(new ServiceError(503, messages.engineTimeout)), this.timeoutMs)
+        : null;
   }
 
   private receive(chunk: Buffer): void {
@@ -82,16 +95,14 @@ export class Pipeline {
       this.chunks.push(chunk.subarray(0, at));
       const unit = Buffer.concat(this.chunks).toString('utf8');
       this.chunks = [];
-      const pending = this.pending;
-      if (pending && !unit.endsWith(pending.seal)) {
+      const head = this.pending[0];
+      if (!head || !unit.endsWith(head.seal)) {
         this.die(new ServiceError(503, messages.engineDied));
         return;
       }
-      this.pending = null;
-      if (pending) {
-        clearTimeout(pending.timer);
-        pending.resolve(reformat(unit.slice(0, -pending.seal.length)));
-      }
+      this.pending.shift();
+      this.arm();
+      head.resolve(reformat(unit.slice(0, -head.seal.length)));
       chunk = chunk.subarray(at + 1);
       at = chunk.indexOf(NUL);
     }
@@ -104,12 +115,8 @@ export class Pipeline {
     for (const p of this.procs) {
       if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
     }
-    const pending = this.pending;
-    this.pending = null;
-    if (pending) {
-      clearTimeout(pending.timer);
-      pending.reject(error);
-    }
+    if (this.timer) clearTimeout(this.timer);
+    for (const p of this.pending.splice(0)) p.reject(error);
     const onDeath = this.onDeath;
     this.onDeath = null;
     onDeath?.(this);

@@ -1,4 +1,15 @@
-// Dictation into the home input field. Until the recognizer is wired the microphone does nothing.
+// Dictation into the home input field: the microphone step and the listening dialog.
+import { IonButton, IonIcon } from '@ionic/react';
+import { mic } from 'ionicons/icons';
+import { useEffect, useReducer } from 'react';
+import type { DialogHandle } from '../../app/dialogs';
+import { openDialog, topDialog } from '../../app/dialogs';
+import { redToast } from '../../app/shell';
+import { platform } from '../../platform';
+import type { RecognizerLocale } from '../../platform/recognizer';
+import { speechRecognizer } from '../../platform/recognizer';
+import { state, textController } from '../../state/globalVariable';
+import './speechInput.css';
 
 export interface SpeechInput {
   /** The microphone button's step; `rebuild` rebuilds the home screen. */
@@ -7,7 +18,142 @@ export interface SpeechInput {
   dispose(): void;
 }
 
+const toastMs = 3000;
+const refreshMs = 500;
+
+/** The identifier of the last locale whose identifier contains the language code, or "". */
+export function matchLocale(locales: readonly RecognizerLocale[], languageCode: string): string {
+  let matched = '';
+  for (const locale of locales) if (locale.localeId.includes(languageCode)) matched = locale.localeId;
+  return matched;
+}
+
+/** The field's text after a dictation: what it held, one blank, then the words. */
+export function appendDictation(previous: string, words: string): string {
+  return `${previous} ${words}`;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function redToast3s(text: string): void {
+  platform().toast.show({ text, durationMs: toastMs, position: 'middle', ...redToast });
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function ListeningDialog({ onFinish }: { onFinish: () => void }) {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    // The words arrive in the state record; the dialog looks again twice a second.
+    const id = setInterval(refresh, refreshMs);
+    return () => clearInterval(id);
+  }, []);
+  return (
+    <div className="speech-dialog-column">
+      <IonIcon icon={mic} className="speech-dialog-mic" aria-hidden="true" />
+      <div style={{ height: 15 }} />
+      <div className="speech-dialog-title">Listening...</div>
+      <div style={{ height: 5 }} />
+      <div className="speech-dialog-hint">
+        {'Speak in ' + state.languageFrom + '. Otherwise, change the language.'}
+      </div>
+      <div className="speech-dialog-words" data-testid="dictated-text" aria-live="polite">
+        {state.dictatedText}
+      </div>
+      <div style={{ height: 20 }} />
+      <IonButton fill="clear" className="speech-dialog-finish" onClick={onFinish}>
+        Finish
+      </IonButton>
+      <div style={{ height: 10 }} />
+    </div>
+  );
+}
+
 /** One per home screen state: it holds the recognizer's locales and the matched locale. */
 export function createSpeechInput(): SpeechInput {
-  return { microphoneStep: async () => {}, dispose: () => {} };
+  let speechLocaleId = '';
+  let speechLocales: RecognizerLocale[] = [];
+  let dialog: DialogHandle | undefined;
+  let disposed = false;
+
+  function finish(handle: DialogHandle): void {
+    if (!handle.isOpen) return;
+    handle.close();
+    void speechRecognizer()
+      .stop()
+      .catch((error: unknown) => console.log(`Speech stop Error: ${errorText(error)}`));
+    textController().text = appendDictation(textController().text, state.dictatedText);
+  }
+
+  function showSpeechRecognizeDialog(): DialogHandle {
+    // A tap outside leaves it open; the back action ends the dictation like "Finish".
+    const handle = openDialog(
+      { backdropDismiss: false, label: 'Listening', className: 'speech-dialog' },
+      (self) => <ListeningDialog onFinish={() => finish(self)} />,
+    );
+    const onBack = (event: Event) => {
+      (
+        event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
+      ).detail.register(160, (next) => {
+        if (topDialog() === handle) finish(handle);
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    handle.onClosed(() => {
+      document.removeEventListener('ionBackButton', onBack);
+      if (dialog === handle) dialog = undefined;
+    });
+    dialog = handle;
+    return handle;
+  }
+
+  return {
+    async microphoneStep(rebuild) {
+      const recognizer = speechRecognizer();
+      let failed = false;
+      try {
+        await recognizer.initialize();
+        const locales = await recognizer.locales();
+        speechLocales = locales;
+        speechLocaleId = matchLocale(speechLocales, state.languageCodeFrom);
+      } catch (error) {
+        failed = true;
+        redToast3s('Error:\n' + errorText(error));
+      }
+      if (disposed) return;
+      if (speechLocaleId === '') {
+        // Toasts here do not queue; let the error be read before the next one covers it.
+        if (failed) await pause(toastMs);
+        redToast3s(state.languageFrom + ' language is not supported!');
+        return;
+      }
+      rebuild();
+      showSpeechRecognizeDialog();
+      state.dictatedText = '';
+      try {
+        await recognizer.listen({
+          localeId: speechLocaleId,
+          partialResults: true,
+          onResult: (result) => {
+            state.dictatedText = result.recognizedWords;
+          },
+          onError: (error) => redToast3s('Error:\n' + errorText(error)),
+        });
+      } catch (error) {
+        // The dialog stays: "Finish" still closes it and keeps what the field had.
+        redToast3s('Error:\n' + errorText(error));
+      }
+    },
+
+    dispose() {
+      disposed = true;
+      if (dialog?.isOpen) {
+        dialog.close();
+        void speechRecognizer()
+          .stop()
+          .catch(() => {});
+      }
+    },
+  };
 }

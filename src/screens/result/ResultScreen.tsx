@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { copyOutline, saveOutline, shareSocialOutline, volumeHighOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { loadBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../app/MyApp';
 import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
@@ -19,7 +19,17 @@ import { getBodyHeight, screenMetrics } from '../../app/shell';
 import { platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
 import { resultLayout, shareAnchor } from './layout';
-import { initTTS, prepaireTTS, saveTranslationAudio, setFilePath, speakTranslation } from './result';
+import type { ResultContext } from './result';
+import {
+  initTTS,
+  onSynthesisComplete,
+  onSynthesisStart,
+  prepaireTTS,
+  saveTranslationAudio,
+  setFilePath,
+  speakTranslation,
+  ttsEngine,
+} from './result';
 
 const greenToast = { background: '#2e7d32', color: '#ffffff', fontSize: 16 } as const;
 
@@ -66,6 +76,7 @@ export default function ResultScreen() {
   const rebuild = useRebuild();
   const speechButtonKey = useRef<HTMLDivElement>(null);
   const saveAudioButtonKey = useRef<HTMLDivElement>(null);
+  const [context] = useState<ResultContext>(() => ({ speechButtonKey, saveAudioButtonKey }));
 
   useSetUp(() => {
     const stop = platform().lifecycle.listen((lifecycleState) => {
@@ -81,6 +92,11 @@ export default function ResultScreen() {
     void setFilePath();
     showAds();
     loadBanner('result');
+    const engine = ttsEngine();
+    engine.setStartHandler(() => onSynthesisStart(context));
+    engine.setCompletionHandler(() => onSynthesisComplete(context));
+    engine.setInitHandler(() => {});
+    engine.setErrorHandler(() => {});
     void prepaireTTS();
   });
   useThemeRoot();
@@ -92,8 +108,18 @@ export default function ResultScreen() {
   const actions = [
     { caption: 'Copy', icon: copyOutline, run: () => void copyTranslation(), key: undefined },
     { caption: 'Share', icon: shareSocialOutline, run: () => void shareTranslation(), key: undefined },
-    { caption: 'Speech', icon: volumeHighOutline, run: speakTranslation, key: speechButtonKey },
-    { caption: 'Save Audio', icon: saveOutline, run: saveTranslationAudio, key: saveAudioButtonKey },
+    {
+      caption: 'Speech',
+      icon: volumeHighOutline,
+      run: () => void speakTranslation(context),
+      key: speechButtonKey,
+    },
+    {
+      caption: 'Save Audio',
+      icon: saveOutline,
+      run: () => void saveTranslationAudio(context),
+      key: saveAudioButtonKey,
+    },
   ];
 
   return (

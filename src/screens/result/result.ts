@@ -1,33 +1,304 @@
-// The speech synthesis controller used by the result screen.
-// Until the synthesizer is wired no language is available, so both actions say so.
+// The speech synthesis controller: prepares the synthesizer for the target language on every build
+// of the result screen, and speaks or saves the translation with the voice the user picks.
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { RefObject } from 'react';
+import { createElement as h, useLayoutEffect, useRef, useState } from 'react';
+import type { DialogHandle } from '../../app/dialogs';
+import { openDialog } from '../../app/dialogs';
+import { navigation } from '../../app/navigation';
 import { redToast } from '../../app/shell';
 import { platform } from '../../platform';
+import { documents } from '../../platform/documents';
+import type { SpeechPort, SynthesisEvent } from '../../platform/speech';
+import { speech } from '../../platform/speech';
+import { capture } from '../../state/extension';
 import { state } from '../../state/globalVariable';
+import { savedAudioScreenOpen } from '../saved_audio/openScreens';
+import './result.css';
 
-export async function initTTS(): Promise<void> {}
+/** What the controller needs of the result screen that calls it: its two buttons and its dialogs. */
+export interface ResultContext {
+  speechButtonKey: RefObject<HTMLElement | null>;
+  saveAudioButtonKey: RefObject<HTMLElement | null>;
+  /** The save-progress dialog opened on this screen, while there is one. */
+  progressDialog?: DialogHandle;
+}
+
+type Handler = () => void;
+
+/** The one synthesizer of the app, with the four handler slots the result screen fills. */
+export class TtsEngine {
+  startHandler: Handler = () => {};
+  completionHandler: Handler = () => {};
+  initHandler: Handler = () => {};
+  errorHandler: (message: string) => void = () => {};
+
+  constructor(readonly synthesizer: SpeechPort) {
+    synthesizer.listen((event: SynthesisEvent) => {
+      if (event.kind === 'start') this.startHandler();
+      else if (event.kind === 'completion') this.completionHandler();
+      else if (event.kind === 'init') this.initHandler();
+      else this.errorHandler(event.message);
+    });
+  }
+
+  setStartHandler(handler: Handler): void {
+    this.startHandler = handler;
+  }
+  setCompletionHandler(handler: Handler): void {
+    this.completionHandler = handler;
+  }
+  setInitHandler(handler: Handler): void {
+    this.initHandler = handler;
+  }
+  setErrorHandler(handler: (message: string) => void): void {
+    this.errorHandler = handler;
+  }
+}
+
+let _ttsEngine: TtsEngine | undefined;
+/** Made at first use and kept for the life of the app. */
+export function ttsEngine(): TtsEngine {
+  return (_ttsEngine ??= new TtsEngine(speech()));
+}
+
+const synth = () => ttsEngine().synthesizer;
+
+const iosCategoryOptions = [
+  'allowBluetooth',
+  'allowBluetoothA2DP',
+  'defaultToSpeaker',
+  'mixWithOthers',
+  'duckOthers',
+  'interruptSpokenAudioAndMixWithOthers',
+] as const;
+
+export async function initTTS(): Promise<void> {
+  await synth().awaitSynthCompletion(true);
+  if (platform().kind === 'ios') {
+    void synth().setSharedInstance(true);
+    await synth().setIosAudioCategory('playback', [...iosCategoryOptions], 'voicePrompt');
+  }
+}
+
+/** The preparation whose lists and availability answer are still to come, if any. */
+let _preparing: Promise<void> | undefined;
+
+async function readSynthesizer(): Promise<void> {
+  state.ttsLanguages = undefined;
+  state.ttsVoices = undefined;
+  state.ttsLanguages = await synth().getLanguages();
+  state.ttsVoices = await synth().getVoices();
+  state.ttsLanguage = '';
+  // The last matching tag wins: the walk does not stop at the first.
+  for (const tag of state.ttsLanguages) {
+    if (tag.includes(state.languageCodeTo)) state.ttsLanguage = tag;
+  }
+  state.ttsLanguageAvailable = await synth().isLanguageAvailable(state.ttsLanguage);
+}
 
 export async function prepaireTTS(): Promise<void> {
-  state.ttsLanguages = [];
-  state.ttsVoices = [];
-  state.ttsLanguage = '';
-  state.ttsLanguageAvailable = false;
+  const answered = readSynthesizer();
+  _preparing = answered;
+  answered
+    .finally(() => {
+      if (_preparing === answered) _preparing = undefined;
+    })
+    .catch(() => {});
+  await answered;
+  // The file of a saved-audio screen that is still open is being played: it stays.
+  if (savedAudioScreenOpen()) return;
+  try {
+    await documents().delete(state.savedAudioPath);
+  } catch (error) {
+    console.log(`Delete SavedAudioPath Error: ${String(error)}`);
+  }
 }
 
-export async function setFilePath(): Promise<void> {}
+/** Waits until no preparation is between clearing the lists and its availability answer. */
+async function preparationsSettled(): Promise<void> {
+  while (_preparing) {
+    const waiting = _preparing;
+    await waiting.catch(() => {});
+    if (_preparing === waiting) return;
+  }
+}
 
-function notSupported(): void {
-  platform().toast.show({
-    text: `${state.languageTo} language is not supported!`,
-    durationMs: 3000,
-    position: 'middle',
-    ...redToast,
+export async function setFilePath(): Promise<void> {
+  const directory = await documents().directory();
+  const kind = platform().kind;
+  // The web build stores the service's WAV as it comes.
+  if (kind === 'android' || kind === 'web') state.audioFileName = 'tts.wav';
+  else if (kind === 'ios') state.audioFileName = 'tts.caf';
+  state.savedAudioPath = `${directory}/${state.audioFileName}`;
+}
+
+export function voiceRecord(locale: string, name: string): string {
+  return `<locale>${locale}</locale><name>${name}</name>`;
+}
+
+/** The voice records offered for the target language, and the name of the last of them. */
+export function candidateVoices(saveMode: boolean): { records: string[]; lastName: string } {
+  const records: string[] = [];
+  let lastName = '';
+  const code = state.languageCodeTo.toLowerCase();
+  for (const voice of state.ttsVoices ?? []) {
+    const locale = voice['locale'] ?? '';
+    if (!locale.toLowerCase().includes(code)) continue;
+    // A voice without an identifier cannot be told compact, so a save does not offer it.
+    if (saveMode && !(voice['identifier'] ?? '').includes('compact')) continue;
+    const name = voice['name'] ?? '';
+    records.push(voiceRecord(locale, name));
+    lastName = name;
+  }
+  return { records, lastName };
+}
+
+function speakOrSave(saveMode: boolean, language: string, voice: { name: string; locale: string }): void {
+  state.saveAudioPending = saveMode;
+  void synth().setLanguage(language);
+  void synth().setVoice({ name: voice.name, locale: voice.locale });
+  if (saveMode) void synth().synthesizeToFile(state.translatedText, state.audioFileName);
+  else void synth().speak(state.translatedText);
+}
+
+async function speakOrSaveTranslation(context: ResultContext, saveMode: boolean): Promise<void> {
+  void synth().stop();
+  // A press during a preparation waits for its lists instead of finding them gone.
+  await preparationsSettled();
+  if (!state.ttsLanguageAvailable) {
+    platform().toast.show({
+      text: `${state.languageTo} language is not supported!`,
+      durationMs: 3000,
+      position: 'middle',
+      ...redToast,
+    });
+    return;
+  }
+  const { records, lastName } = candidateVoices(saveMode);
+  if (records.length < 2) {
+    speakOrSave(saveMode, state.ttsLanguage, { name: lastName, locale: state.ttsLanguage });
+    return;
+  }
+  const key = saveMode ? context.saveAudioButtonKey : context.speechButtonKey;
+  const box = key.current?.getBoundingClientRect();
+  _showPopupMenu({ x: box?.left ?? 0, y: box?.top ?? 0 }, records, saveMode);
+}
+
+export function speakTranslation(context: ResultContext): Promise<void> {
+  return speakOrSaveTranslation(context, false);
+}
+
+export function saveTranslationAudio(context: ResultContext): Promise<void> {
+  return speakOrSaveTranslation(context, true);
+}
+
+const MENU_MARGIN = 8;
+
+function VoiceMenu(props: { x: number; y: number; records: string[]; onPick: (record: string) => void }) {
+  const menu = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState({ left: props.x, top: props.y, shown: false });
+  // Anchored at the button's top-left corner, pushed back inside the window where it would overflow.
+  useLayoutEffect(() => {
+    const box = menu.current?.getBoundingClientRect();
+    if (!box) return;
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    setPlace({
+      left: Math.max(MENU_MARGIN, Math.min(props.x, width - box.width - MENU_MARGIN)),
+      top: Math.max(MENU_MARGIN, Math.min(props.y, height - box.height - MENU_MARGIN)),
+      shown: true,
+    });
+  }, [props.x, props.y]);
+  return h(
+    'div',
+    {
+      ref: menu,
+      className: 'voice-menu-list',
+      role: 'menu',
+      style: { left: place.left, top: place.top, visibility: place.shown ? 'visible' : 'hidden' },
+    },
+    h('div', { className: 'voice-menu-item voice-menu-header', role: 'presentation' }, 'Select a voice:'),
+    ...props.records.map((record, index) =>
+      h(
+        'button',
+        {
+          key: index,
+          type: 'button',
+          role: 'menuitem',
+          className: 'voice-menu-item',
+          onClick: () => props.onPick(record),
+        },
+        `${capture('<name>', '</name>', record)}  (${capture('<locale>', '</locale>', record)})`,
+      ),
+    ),
+  );
+}
+
+export function _showPopupMenu(
+  position: { x: number; y: number },
+  voiceRecords: string[],
+  saveMode: boolean,
+): void {
+  openDialog({ backdropDismiss: true, label: 'Select a voice:', className: 'voice-menu' }, (handle) =>
+    h(VoiceMenu, {
+      x: position.x,
+      y: position.y,
+      records: voiceRecords,
+      onPick: (record: string) => {
+        handle.close();
+        const locale = capture('<locale>', '</locale>', record);
+        const name = capture('<name>', '</name>', record);
+        speakOrSave(saveMode, locale, { name, locale });
+      },
+    }),
+  );
+}
+
+export function onSynthesisStart(context: ResultContext): void {
+  if (!state.saveAudioPending) return;
+  state.dialogContext = context;
+  showProgressDialog();
+}
+
+export function onSynthesisComplete(context: ResultContext): void {
+  if (!state.saveAudioPending) return;
+  // Closed through its own handle, so nothing else (a screen) can be closed in its place.
+  const shownOn = (state.dialogContext as ResultContext | undefined) ?? context;
+  shownOn.progressDialog?.close();
+  shownOn.progressDialog = undefined;
+  state.saveAudioPending = false;
+  navigation.push('/saved-audio');
+}
+
+export function showProgressDialog(): void {
+  const context = state.dialogContext as ResultContext | undefined;
+  if (!context || context.progressDialog?.isOpen) return;
+  const dialog = openDialog(
+    { backdropDismiss: false, label: 'Saving audio', className: 'progress-dialog' },
+    (handle) =>
+      h(
+        'div',
+        { className: 'dialog-column', style: { paddingTop: 20, paddingBottom: 10 } },
+        h(IonSpinner, { name: 'circular', className: 'stroke-4' }),
+        h('div', { style: { height: 15 } }),
+        h(
+          IonButton,
+          {
+            fill: 'clear',
+            onClick: () => {
+              handle.close();
+              // Cancel means the save: stop it, so its completion opens and closes nothing.
+              state.saveAudioPending = false;
+              void synth().stop();
+            },
+          },
+          'Cancel',
+        ),
+      ),
+  );
+  context.progressDialog = dialog;
+  dialog.onClosed(() => {
+    if (context.progressDialog === dialog) context.progressDialog = undefined;
   });
-}
-
-export function speakTranslation(): void {
-  if (!state.ttsLanguageAvailable) notSupported();
-}
-
-export function saveTranslationAudio(): void {
-  if (!state.ttsLanguageAvailable) notSupported();
 }

@@ -68,13 +68,14 @@ export function MyApp() {
         <IonRouterOutlet>
           <Route path="/" element={<MyHomePage title="Translator" />} />
           <Route
-            path="/result"
+            path="/result/:translation"
             element={
               <RequireTranslation>
                 <ResultScreen />
               </RequireTranslation>
             }
           />
+          <Route path="/result" element={<Navigate to="/" replace />} />
           <Route
             path="/saved-audio"
             element={

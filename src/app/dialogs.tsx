@@ -65,7 +65,10 @@ export interface DialogOptions {
   className?: string;
 }
 
-export function openDialog(options: DialogOptions, render: (handle: DialogHandle) => ReactNode): DialogHandle {
+export function openDialog(
+  options: DialogOptions,
+  render: (handle: DialogHandle) => ReactNode,
+): DialogHandle {
   const id = nextId++;
   const handle = new DialogHandleImpl(id);
   publish([
@@ -96,14 +99,13 @@ export function closeAllDialogs(): void {
 
 // The platform back action closes the topmost dialog that a tap outside would close.
 function onBackButton(event: Event): void {
-  (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(
-    150,
-    (next) => {
-      const top = stack[stack.length - 1];
-      if (top?.backdropDismiss) top.handle.close();
-      else if (!top) next();
-    },
-  );
+  (
+    event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
+  ).detail.register(150, (next) => {
+    const top = stack[stack.length - 1];
+    if (top?.backdropDismiss) top.handle.close();
+    else if (!top) next();
+  });
 }
 
 export function DialogHost() {

@@ -5,7 +5,14 @@ import { useEffect } from 'react';
 type Router = ReturnType<typeof useIonRouter>;
 let router: Router | undefined;
 
+let results = 0;
+
 export const navigation = {
+  /** Each translation gets a result screen of its own: the router would otherwise reuse the last one. */
+  pushResult(): void {
+    results += 1;
+    router?.push(`/result/${results}`, 'forward', 'push');
+  },
   push(path: string): void {
     router?.push(path, 'forward', 'push');
   },

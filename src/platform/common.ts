@@ -31,9 +31,13 @@ export const fetchHttp: HttpPort = {
       response = await fetch(url, { method: 'GET', signal: AbortSignal.timeout(timeoutMs) });
     } catch (error) {
       const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-      throw new HttpFailure(timedOut ? 'timeout' : 'network', timedOut ? 'no answer in time' : String(error), {
-        cause: error,
-      });
+      throw new HttpFailure(
+        timedOut ? 'timeout' : 'network',
+        timedOut ? 'no answer in time' : String(error),
+        {
+          cause: error,
+        },
+      );
     }
     // Only a 200 body is ever read; other statuses are decided by the code alone.
     const body = response.status === 200 ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array();

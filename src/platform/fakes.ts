@@ -103,6 +103,10 @@ export class FakePlatform implements Platform {
 }
 
 /** A 200 answer with the given body text (UTF-8) and Content-Type. */
-export function textAnswer(text: string, contentType = 'text/plain; charset=utf-8', status = 200): HttpAnswer {
+export function textAnswer(
+  text: string,
+  contentType = 'text/plain; charset=utf-8',
+  status = 200,
+): HttpAnswer {
   return { status, contentType, body: new TextEncoder().encode(text) };
 }

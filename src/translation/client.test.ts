@@ -29,11 +29,21 @@ describe('answer decoding', () => {
   const high = Uint8Array.from([0x41, 0x80, 0x93, 0xe9, 0xff]);
   it.each([
     ['no charset reads each byte as its code point', high, 'text/plain', 'A\u0080\u0093éÿ'],
-    ['declared latin1 is ISO-8859-1, not windows-1252', high, 'text/plain; charset=ISO-8859-1', 'A\u0080\u0093éÿ'],
+    [
+      'declared latin1 is ISO-8859-1, not windows-1252',
+      high,
+      'text/plain; charset=ISO-8859-1',
+      'A\u0080\u0093éÿ',
+    ],
     ['an unknown charset falls back to ISO-8859-1', high, 'text/plain; charset=x-nope', 'A\u0080\u0093éÿ'],
     ['windows-1252 when declared', high, 'text/plain; charset="windows-1252"', 'A€“éÿ'],
     ['UTF-8', new TextEncoder().encode('مرحبا'), 'text/plain; charset=utf-8', 'مرحبا'],
-    ['invalid UTF-8 gets replacement characters', Uint8Array.from([0x68, 0xff, 0x69]), 'text/plain;charset=UTF-8', 'h\uFFFDi'],
+    [
+      'invalid UTF-8 gets replacement characters',
+      Uint8Array.from([0x68, 0xff, 0x69]),
+      'text/plain;charset=UTF-8',
+      'h\uFFFDi',
+    ],
   ])('%s', (_name, body, contentType, text) => expect(decodeBody(body, contentType)).toBe(text));
 });
 
@@ -154,22 +164,37 @@ describe('translate', () => {
   });
 
   it.each([
-    ['status 500', (r: { respond: (a: ReturnType<typeof textAnswer>) => void }) => r.respond(textAnswer('boom', '', 500)), 500],
-    ['a network failure', (r: { fail: (e: Error) => void }) => r.fail(new HttpFailure('network', 'refused')), 408],
-    ['no answer in time', (r: { fail: (e: Error) => void }) => r.fail(new HttpFailure('timeout', 'late')), 408],
-  ] as const)('offers Try again after %s; retry sends exactly one request with the same values', async (_n, answer, status) => {
-    state.inputText = 'same text';
-    state.languageCodeFrom = 'en';
-    state.languageCodeTo = 'es';
-    const { host, errors, dialogs } = fakeHost();
-    const done = translate(host, 'same text', 'en', 'es');
-    (answer as (r: unknown) => void)(await sent());
-    await done;
-    expect(dialogs[0]?.isOpen).toBe(false);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]?.message).toBe(errorMessage(status));
-    errors[0]!.retry();
-    const retried = await sent(2);
-    expect(retried.url).toBe(fake.requests[0]!.url);
-  });
+    [
+      'status 500',
+      (r: { respond: (a: ReturnType<typeof textAnswer>) => void }) => r.respond(textAnswer('boom', '', 500)),
+      500,
+    ],
+    [
+      'a network failure',
+      (r: { fail: (e: Error) => void }) => r.fail(new HttpFailure('network', 'refused')),
+      408,
+    ],
+    [
+      'no answer in time',
+      (r: { fail: (e: Error) => void }) => r.fail(new HttpFailure('timeout', 'late')),
+      408,
+    ],
+  ] as const)(
+    'offers Try again after %s; retry sends exactly one request with the same values',
+    async (_n, answer, status) => {
+      state.inputText = 'same text';
+      state.languageCodeFrom = 'en';
+      state.languageCodeTo = 'es';
+      const { host, errors, dialogs } = fakeHost();
+      const done = translate(host, 'same text', 'en', 'es');
+      (answer as (r: unknown) => void)(await sent());
+      await done;
+      expect(dialogs[0]?.isOpen).toBe(false);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]?.message).toBe(errorMessage(status));
+      errors[0]!.retry();
+      const retried = await sent(2);
+      expect(retried.url).toBe(fake.requests[0]!.url);
+    },
+  );
 });

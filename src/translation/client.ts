@@ -47,7 +47,10 @@ export function charsetOf(contentType: string): string | undefined {
   for (const param of contentType.split(';').slice(1)) {
     const [name, ...rest] = param.split('=');
     if (name?.trim().toLowerCase() === 'charset') {
-      const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1');
+      const value = rest
+        .join('=')
+        .trim()
+        .replace(/^"(.*)"$/, '$1');
       return value === '' ? undefined : value.toLowerCase();
     }
   }

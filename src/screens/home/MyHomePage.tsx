@@ -81,7 +81,7 @@ export function MyHomePage({ title }: { title: string }) {
   const host: TranslateHost = {
     showTranslatingDialog: _showTranslatingDialog,
     showErrorDialog,
-    pushResult: () => navigation.push('/result'),
+    pushResult: () => navigation.pushResult(),
     rebuild,
   };
 

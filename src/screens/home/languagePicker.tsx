@@ -1,4 +1,99 @@
-// The language picker. Until the catalogue ships it opens nothing.
+// The language picker: a searchable list of the catalogue over the home screen.
+import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+import type { DialogHandle } from '../../app/dialogs';
+import { openDialog } from '../../app/dialogs';
+import { useRebuild } from '../../app/screen';
+import { state } from '../../state/globalVariable';
+import {
+  loadCatalogue,
+  recordCode,
+  recordFlag,
+  recordName,
+  searchLanguages,
+} from '../../translation/catalogue';
+import './languagePicker.css';
 
-/** Reads the catalogue and opens the picker; `forceSetState` rebuilds the home screen after a choice. */
-export async function showLanguages(_forceSetState: () => void): Promise<void> {}
+let picker: DialogHandle | undefined;
+let loading = false;
+
+/**
+ * Reads the catalogue and opens the picker; `forceSetState` rebuilds the home screen after a
+ * choice. A catalogue that cannot be read opens nothing (the console says why).
+ */
+export async function showLanguages(forceSetState: () => void): Promise<void> {
+  // A second tap while the catalogue loads or the picker is up would stack a second picker.
+  if (loading || picker?.isOpen) return;
+  loading = true;
+  let loaded: boolean;
+  try {
+    loaded = await loadCatalogue();
+  } finally {
+    loading = false;
+  }
+  if (!loaded) return;
+  picker = openDialog(
+    { backdropDismiss: true, label: 'Choose a language', className: 'language-picker' },
+    (handle) => <LanguagePicker handle={handle} forceSetState={forceSetState} />,
+  );
+}
+
+function LanguagePicker({ handle, forceSetState }: { handle: DialogHandle; forceSetState: () => void }) {
+  const rebuild = useRebuild();
+  const [searchText, setSearchText] = useState('');
+
+  function choose(record: string): void {
+    if (!handle.isOpen) return;
+    const name = recordName(record);
+    const code = recordCode(record);
+    if (state.pickingLanguageFrom) {
+      state.languageFrom = name;
+      state.languageCodeFrom = code;
+    } else {
+      state.languageTo = name;
+      state.languageCodeTo = code;
+    }
+    handle.close();
+    forceSetState();
+  }
+
+  return (
+    <div className="picker">
+      <div className="picker-search">
+        <input
+          type="text"
+          aria-label="Search languages"
+          placeholder="Enter a search term"
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          value={searchText}
+          onChange={(event) => {
+            setSearchText(event.target.value);
+            searchLanguages(event.target.value);
+            rebuild();
+          }}
+        />
+      </div>
+      <div className="picker-list" role="list">
+        {state.lstLanguageBackup.map((record, index) => (
+          // Rows hold no state of their own, so their place in the list is key enough.
+          <div className="picker-row" role="listitem" key={index}>
+            <span className="picker-flag" aria-hidden="true">
+              {recordFlag(record)}
+            </span>
+            <button type="button" className="picker-name" onClick={() => choose(record)}>
+              {recordName(record)}
+            </button>
+          </div>
+        ))}
+      </div>
+      <div className="picker-actions">
+        <IonButton fill="clear" onClick={() => handle.close()}>
+          Cancel
+        </IonButton>
+      </div>
+    </div>
+  );
+}

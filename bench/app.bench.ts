@@ -4,9 +4,10 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, median, serve } from './browser';
-import type { Bench } from './types';
+import type { Bench, BenchResult } from './types';
 
 const root = join(import.meta.dirname, '..');
 const blankDir = join(root, 'node_modules', '.cache', 'bench-blank');
@@ -22,6 +23,72 @@ function firstLoadJs(distDir: string): number {
   return total;
 }
 
+async function timeToButton(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const start = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'Translate' }).waitFor({ state: 'visible' });
+  const elapsed = performance.now() - start;
+  await context.close();
+  return elapsed;
+}
+
+interface BenchWindow {
+  benchClick?: number;
+  benchShown?: number;
+  benchText?: string;
+}
+
+/** Milliseconds from the click on Translate to the answer in its result screen, timed inside the page. */
+async function translateToAnswer(browser: Browser, url: string): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as BenchWindow;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element).closest?.('.translate-button')) w.benchClick = performance.now();
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      // The previous result page may linger while it animates away: wait for this text's page.
+      const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].some(
+        (p) =>
+          p.querySelector('[data-testid="source-text"]')?.textContent === w.benchText &&
+          p.querySelector('[data-testid="translated-text"]')?.textContent?.trim(),
+      );
+      if (w.benchClick !== undefined && w.benchShown === undefined && shown) w.benchShown = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto(url);
+  const times: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    const text = `Hello, how are you? ${i}`;
+    await page.evaluate((t) => {
+      Object.assign(window as unknown as BenchWindow, {
+        benchClick: undefined,
+        benchShown: undefined,
+        benchText: t,
+      });
+    }, text);
+    await page.getByLabel('Text to translate').fill(text);
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await page.waitForFunction(() => (window as unknown as BenchWindow).benchShown !== undefined);
+    const elapsed = await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      return (w.benchShown ?? NaN) - (w.benchClick ?? NaN);
+    });
+    if (i > 0) times.push(elapsed); // the first one also loads the result screen's code
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Translate' }).waitFor({ state: 'visible' });
+  }
+  await context.close();
+  return times;
+}
+
 const bench: Bench = async () => {
   await build({
     root: join(root, 'bench', 'blank'),
@@ -31,7 +98,7 @@ const bench: Bench = async () => {
     build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
   });
   const appDist = join(root, 'dist');
-  const results = [
+  const results: BenchResult[] = [
     {
       bench: 'first-load JavaScript',
       value: firstLoadJs(appDist),
@@ -44,23 +111,14 @@ const bench: Bench = async () => {
   const blank = await serve(blankDir, 18392);
   const browser = await launchBrowser();
   try {
-    const timeToButton = async (url: string): Promise<number> => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const start = performance.now();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.getByRole('button', { name: 'Translate' }).waitFor({ state: 'visible' });
-      const elapsed = performance.now() - start;
-      await context.close();
-      return elapsed;
-    };
+    // Side by side: warm the service's file cache for both, then alternate.
+    await timeToButton(browser, app.url);
+    await timeToButton(browser, blank.url);
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
-    await timeToButton(app.url); // warm the service's file cache for both
-    await timeToButton(blank.url);
     for (let i = 0; i < 9; i++) {
-      appTimes.push(await timeToButton(app.url));
-      blankTimes.push(await timeToButton(blank.url));
+      appTimes.push(await timeToButton(browser, app.url));
+      blankTimes.push(await timeToButton(browser, blank.url));
     }
     results.push({
       bench: 'navigation to interactive home screen',
@@ -68,134 +126,8 @@ const bench: Bench = async () => {
       unit: 'ms',
       baseline: Math.round(median(blankTimes)),
     });
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    // Timed inside the page: from the click on Translate to the answer's text in the result screen.
-    await page.addInitScript(() => {
-      const w = window as unknown as { benchClick?: number; benchShown?: number; benchText?: string };
-      document.addEventListener(
-        'click',
-        (event) => {
-          if ((event.target as Element).closest?.('.translate-button')) w.benchClick = performance.now();
-        },
-        true,
-      );
-      new MutationObserver(() => {
-        // The previous result page may linger while it animates away: wait for this text's page.
-        const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
-        const shown = pages.some(
-          (p) =>
-            p.querySelector('[data-testid="source-text"]')?.textContent === w.benchText &&
-            p.querySelector('[data-testid="translated-text"]')?.textContent?.trim(),
-        );
-        if (w.benchClick !== undefined && w.benchShown === undefined && shown) {
-          w.benchShown = performance.now();
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
-    await page.goto(app.url);
-    const flow: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      const text = `Hello, how are you? ${i}`;
-      await page.evaluate((t) => {
-        const w = window as unknown as { benchClick?: number; benchShown?: number; benchText?: string };
-        w.benchClick = undefined;
-        w.benchShown = undefined;
-        w.benchText = t;
-      }, text);
-      await page.getByLabel('Text to translate').fill(text);
-      await page.getByRole('button', { name: 'Translate' }).click();
-      await page.waitForFunction(
-        () => (window as unknown as { benchShown?: number }).benchShown !== undefined,
-      );
-      const elapsed = performance.now() - start;
-      await context.close();
-      return elapsed;
-    }
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    await timeToButton(app.url); // warm the service's file cache for both
-    await timeToButton(blank.url);
-    for (let i = 0; i < 9; i++) {
-      appTimes.push(await timeToButton(app.url));
-      blankTimes.push(await timeToButton(blank.url));
-    }
-    results.push({
-      bench: 'navigation to interactive home screen',
-      value: Math.round(median(appTimes)),
-      unit: 'ms',
-      baseline: Math.round(median(blankTimes)),
-    });
-
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    // Timed inside the page: from the click on Translate to the answer's text in the result screen.
-    await page.addInitScript(() => {
-      const w = window as unknown as { benchClick?: number; benchShown?: number; benchText?: string };
-      document.addEventListener(
-        'click',
-        (event) => {
-          if ((event.target as Element).closest?.('.translate-button')) w.benchClick = performance.now();
-        },
-        true,
-      );
-      new MutationObserver(() => {
-        // The previous result page may linger while it animates away: wait for this text's page.
-        const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
-        const shown = pages.some(
-          (p) =>
-            p.querySelector('[data-testid="source-text"]')?.textContent === w.benchText &&
-            p.querySelector('[data-testid="translated-text"]')?.textContent?.trim(),
-        );
-        if (w.benchClick !== undefined && w.benchShown === undefined && shown) {
-          w.benchShown = performance.now();
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
-    await page.goto(app.url);
-    const flow: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      const text = `Hello, how are you? ${i}`;
-      await page.evaluate((t) => {
-        const w = window as unknown as { benchClick?: number; benchShown?: number; benchText?: string };
-        w.benchClick = undefined;
-        w.benchShown = undefined;
-        w.benchText = t;
-      }, text);
-      await page.getByLabel('Text to translate').fill(text);
-      await page.getByRole('button', { name: 'Translate' }).click();
-      await page
-        .waitForFunction(
-          () => (window as unknown as { benchShown?: number }).benchShown !== undefined,
-          undefined,
-          { timeout: 5000 },
-        )
-        .catch(async (e) => {
-          console.error(
-            await page.evaluate(() => {
-              const w = window as any;
-              return JSON.stringify([
-                w.benchClick,
-                w.benchText,
-                [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].map(
-                  (p) => p.querySelector('[data-testid="source-text"]')?.textContent,
-                ),
-              ]);
-            }),
-          );
-          throw e;
-        });
-      const elapsed = await page.evaluate(() => {
-        const w = window as unknown as { benchClick?: number; benchShown?: number };
-        return (w.benchShown ?? NaN) - (w.benchClick ?? NaN);
-      });
-      if (i > 0) flow.push(elapsed); // the first one also loads the result screen's code
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: 'Translate' }).waitFor({ state: 'visible' });
-    }
-    await context.close();
     // The flow itself prescribes 200 ms of pauses (read-only field, then the dialog's wait).
+    const flow = await translateToAnswer(browser, app.url);
     results.push({
       bench: 'Translate to answer on screen',
       value: Math.round(median(flow)),

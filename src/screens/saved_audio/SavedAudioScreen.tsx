@@ -1,15 +1,74 @@
-// The saved-audio screen: plays the file the synthesizer just wrote.
+// The saved-audio screen: plays, scrubs and shares the file the synthesizer just wrote.
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { shareSocial } from 'ionicons/icons';
+import { useState } from 'react';
+import { loadBanner, showAds } from '../../ads/ads';
+import { useThemeRoot } from '../../app/MyApp';
+import { useBuildEffects, useSetUp } from '../../app/screen';
+import { screenMetrics } from '../../app/shell';
+import { platform } from '../../platform';
+import { audio } from '../../platform/audio';
+import { documents } from '../../platform/documents';
+import { checkRtl, state } from '../../state/globalVariable';
+import { shareAnchor } from '../result/layout';
+import { ControlButtons, SeekBar, StreamBuilder } from './common';
+import { savedAudioScreenOpened } from './openScreens';
+import { ReviewPrompt } from './reviewPrompt';
+import type { PositionData } from './savedAudio';
+import { _init, _positionDataStream } from './savedAudio';
+
+const noRecord: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
+
+async function shareAudioFile(): Promise<void> {
+  const { width, height } = screenMetrics();
+  try {
+    await documents().shareFile({
+      path: state.savedAudioPath,
+      subject: 'Share',
+      anchor: shareAnchor(width, height),
+    });
+  } catch (error) {
+    console.log(`Share Error: ${String(error)}`);
+  }
+}
 
 export default function SavedAudioScreen() {
+  const [_player] = useState(() => audio().createPlayer());
+
+  useSetUp(() => {
+    const closed = savedAudioScreenOpened();
+    const stop = platform().lifecycle.listen((lifecycleState) => {
+      // Playback stops in the background and is not resumed on return.
+      if (lifecycleState === 'paused') void _player.stop();
+    });
+    void _init(_player);
+    return () => {
+      stop();
+      void _player.dispose();
+      closed();
+    };
+  });
+
+  useBuildEffects(() => {
+    void platform().orientation.lockPortrait();
+    showAds();
+    loadBanner('audio');
+  });
+  useThemeRoot();
+
+  const width = screenMetrics().width;
+  const positionData = _positionDataStream(_player);
+
   return (
     <IonPage>
       <IonHeader>
@@ -17,10 +76,52 @@ export default function SavedAudioScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/result" text="" aria-label="Back" />
           </IonButtons>
-          <IonTitle>Translator</IonTitle>
+          <IonTitle>Audio file</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <div className="saved-audio-body">
+          <div className="saved-audio-label" style={{ width: width - 20 }}>
+            Translated text:
+          </div>
+          <div style={{ height: 10 }} />
+          <div
+            className="saved-audio-text"
+            data-testid="saved-audio-text"
+            dir={checkRtl(state.languageTo) ? 'rtl' : 'ltr'}
+            style={{ width: width - 20 }}
+          >
+            {state.translatedText}
+          </div>
+          <ControlButtons player={_player} />
+          <StreamBuilder
+            stream={positionData}
+            initial={noRecord}
+            builder={(record) => (
+              <SeekBar
+                duration={record.duration}
+                position={record.position}
+                bufferedPosition={record.bufferedPosition}
+                onChangeEnd={(positionMs) => void _player.seek(positionMs)}
+              />
+            )}
+          />
+          <div style={{ height: 30 }} />
+          <IonButton className="share-audio-button" onClick={() => void shareAudioFile()}>
+            <div className="share-audio-inner">
+              <span>{'Share audio file'.toUpperCase()}</span>
+              <IonIcon icon={shareSocial} />
+            </div>
+          </IonButton>
+          <div style={{ height: 30 }} />
+          <ReviewPrompt />
+        </div>
+        {state.audioBannerLoaded ? (
+          <div className="banner-slot audio-banner" />
+        ) : (
+          <div style={{ height: 0 }} />
+        )}
+      </IonContent>
     </IonPage>
   );
 }

@@ -17,7 +17,7 @@ import {
 import { menuController } from '@ionic/core/components';
 import { chevronDown, chevronUp, close, helpBuoyOutline, language, menu, mic } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { adsSetUp } from '../../ads/ads';
+import { adsSetUp, placeHomeBanner } from '../../ads/ads';
 import { useRebuild, useBuildEffects, useSetUp } from '../../app/screen';
 import { restartApp } from '../../app/restart';
 import { getBodyHeight, openUrl, screenMetrics, showToast } from '../../app/shell';
@@ -38,6 +38,7 @@ export function MyHomePage({ title }: { title: string }) {
   const rebuild = useRebuild();
   const inputFocusNode = useRef<HTMLTextAreaElement>(null);
   const translateButton = useRef<HTMLIonButtonElement>(null);
+  const bannerSlot = useRef<HTMLDivElement>(null);
   const [text, setText] = useState(() => textController().text);
   const [speechInput] = useState(createSpeechInput);
 
@@ -62,6 +63,7 @@ export function MyHomePage({ title }: { title: string }) {
 
   useBuildEffects(() => {
     void platform().orientation.lockPortrait();
+    placeHomeBanner(bannerSlot.current);
   });
 
   useEffect(() => {
@@ -269,7 +271,11 @@ export function MyHomePage({ title }: { title: string }) {
               </>
             )}
             {state.homeBannerLoaded && (
-              <div className="banner-slot" style={{ marginBottom: layout.keyboardVisible ? 10 : 0 }} />
+              <div
+                ref={bannerSlot}
+                className="banner-slot"
+                style={{ marginBottom: layout.keyboardVisible ? 10 : 0 }}
+              />
             )}
           </div>
           {layout.keyboardVisible && (

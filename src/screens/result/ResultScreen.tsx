@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { copyOutline, saveOutline, shareSocialOutline, volumeHighOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { loadBanner, showAds } from '../../ads/ads';
+import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../app/MyApp';
 import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
 import { getBodyHeight, screenMetrics } from '../../app/shell';
@@ -76,6 +76,7 @@ export default function ResultScreen() {
   const rebuild = useRebuild();
   const speechButtonKey = useRef<HTMLDivElement>(null);
   const saveAudioButtonKey = useRef<HTMLDivElement>(null);
+  const bannerSlot = useRef<HTMLDivElement>(null);
   const [context] = useState<ResultContext>(() => ({ speechButtonKey, saveAudioButtonKey }));
 
   useSetUp(() => {
@@ -83,7 +84,10 @@ export default function ResultScreen() {
       if (lifecycleState === 'resumed') rebuild();
     });
     void initTTS();
-    return stop;
+    return () => {
+      stop();
+      releaseBanner('result');
+    };
   });
 
   useBuildEffects(() => {
@@ -91,7 +95,7 @@ export default function ResultScreen() {
     void platform().orientation.lockPortrait();
     void setFilePath();
     showAds();
-    loadBanner('result');
+    loadBanner('result', bannerSlot.current);
     const engine = ttsEngine();
     engine.setStartHandler(() => onSynthesisStart(context));
     engine.setCompletionHandler(() => onSynthesisComplete(context));
@@ -175,7 +179,7 @@ export default function ResultScreen() {
             ))}
           </div>
         </div>
-        {bannerLoaded && <div className="banner-slot result-banner" />}
+        {bannerLoaded && <div ref={bannerSlot} className="banner-slot result-banner" />}
       </IonContent>
     </IonPage>
   );

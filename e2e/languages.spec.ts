@@ -69,6 +69,22 @@ test.describe('language picker', () => {
     await expect(to(page)).toHaveText('Spanish');
   });
 
+  test('a second tap while the catalogue loads opens no second picker', async ({ page }) => {
+    await page.route('**/assets/languages.json', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.fallback();
+    });
+    await openHome(page);
+    await to(page).evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
+    await expect(rows(page)).toHaveCount(105);
+    await expect(picker(page)).toHaveCount(1);
+    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('a choice sets one side only; Arabic as source turns the input right to left', async ({ page }) => {
     const queries = await answerTranslations(page, [{ body: 'x' }]);
     await openHome(page);

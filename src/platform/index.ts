@@ -1,14 +1,13 @@
 // Picks the device services once; tests put fakes in through usePlatform.
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports';
+import { webPlatform } from './web';
 
 let current: Platform | undefined;
 
 export async function initPlatform(): Promise<Platform> {
-  if (current) return current;
-  current = Capacitor.isNativePlatform()
-    ? (await import('./capacitor')).capacitorPlatform
-    : (await import('./web')).webPlatform;
+  // The web services load with the page; the native ones only on a phone.
+  current ??= Capacitor.isNativePlatform() ? (await import('./capacitor')).capacitorPlatform : webPlatform;
   return current;
 }
 

@@ -1,6 +1,5 @@
 // Moves the persisted values between the box "settings" and the state record.
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Appearance, state } from '../state/globalVariable';
 import type { Box } from './box/box';
 import { BoxStore } from './box/box';
@@ -20,8 +19,14 @@ export function useSettingsFiles(backend: BoxFiles): void {
   files = backend;
 }
 
-function initStore(): BoxStore {
-  files ??= Capacitor.isNativePlatform() ? capacitorFiles(Filesystem, Directory.Documents) : opfsFiles();
+async function nativeFiles(): Promise<BoxFiles> {
+  // Loaded only on a phone: the web build never needs the plugin's code.
+  const { Directory, Filesystem } = await import('@capacitor/filesystem');
+  return capacitorFiles(Filesystem, Directory.Documents);
+}
+
+async function initStore(): Promise<BoxStore> {
+  files ??= Capacitor.isNativePlatform() ? await nativeFiles() : opfsFiles();
   return (store ??= new BoxStore(files));
 }
 
@@ -31,7 +36,7 @@ function initStore(): BoxStore {
  */
 export function openSettingsBox(): Promise<Box> {
   if (!settingsBox) {
-    settingsBox = initStore().openBox('settings');
+    settingsBox = initStore().then((boxes) => boxes.openBox('settings'));
     settingsBox.catch(() => {});
   }
   return settingsBox;

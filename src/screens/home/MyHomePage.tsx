@@ -26,11 +26,36 @@ import { platform } from '../../platform';
 import { setSettings } from '../../settings/settingsStore';
 import { Appearance, checkRtl, state, textController } from '../../state/globalVariable';
 import type { TranslateHost } from '../../translation/client';
-import { translate } from '../../translation/client';
-import { _showTranslatingDialog, showErrorDialog } from './dialogs';
-import { showLanguages } from './languagePicker';
 import { homeLayout } from './layout';
-import { createSpeechInput } from './speechInput';
+import type { SpeechInput } from './speechInput';
+
+// What the first frame does not need loads on first use (and is fetched ahead when the page is idle).
+const translationFlow = () =>
+  Promise.all([import('../../translation/client'), import('./dialogs')]).then(([client, dialogs]) => ({
+    translate: client.translate,
+    dialogs,
+  }));
+const languagePicker = () => import('./languagePicker');
+const speechInputModule = () => import('./speechInput');
+
+function prefetchFeatures(): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  idle(() => void Promise.all([translationFlow(), languagePicker(), speechInputModule()]).catch(() => {}));
+}
+
+/** The dictation state of one home screen, made when the microphone is first pressed. */
+function lazySpeechInput(): SpeechInput {
+  let input: Promise<SpeechInput> | undefined;
+  const load = () => (input ??= speechInputModule().then((m) => m.createSpeechInput()));
+  return {
+    microphoneStep: async (rebuild) => (await load()).microphoneStep(rebuild),
+    dispose: () => void input?.then((made) => made.dispose()),
+  };
+}
+
+async function showLanguages(forceSetState: () => void): Promise<void> {
+  await (await languagePicker()).showLanguages(forceSetState);
+}
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -40,9 +65,10 @@ export function MyHomePage({ title }: { title: string }) {
   const translateButton = useRef<HTMLIonButtonElement>(null);
   const bannerSlot = useRef<HTMLDivElement>(null);
   const [text, setText] = useState(() => textController().text);
-  const [speechInput] = useState(createSpeechInput);
+  const [speechInput] = useState(lazySpeechInput);
 
   useSetUp(() => {
+    prefetchFeatures();
     const stopLifecycle = platform().lifecycle.listen((lifecycleState) => {
       console.log(`appLifeCycleState ${lifecycleState}`);
       if (lifecycleState === 'resumed') rebuild();
@@ -80,13 +106,6 @@ export function MyHomePage({ title }: { title: string }) {
   });
   state.keyboardVisible = layout.keyboardVisible;
 
-  const host: TranslateHost = {
-    showTranslatingDialog: _showTranslatingDialog,
-    showErrorDialog,
-    pushResult: () => navigation.pushResult(),
-    rebuild,
-  };
-
   async function onTranslate(): Promise<void> {
     if (textController().text === '') {
       showToast();
@@ -99,7 +118,15 @@ export function MyHomePage({ title }: { title: string }) {
     await pause(100);
     state.inputReadOnly = false;
     rebuild();
-    void translate(host, textController().text, state.languageCodeFrom, state.languageCodeTo);
+    const text = textController().text;
+    const { translate, dialogs } = await translationFlow();
+    const host: TranslateHost = {
+      showTranslatingDialog: dialogs._showTranslatingDialog,
+      showErrorDialog: dialogs.showErrorDialog,
+      pushResult: () => navigation.pushResult(),
+      rebuild,
+    };
+    void translate(host, text, state.languageCodeFrom, state.languageCodeTo);
   }
 
   function swapLanguages(): void {

@@ -19,7 +19,7 @@ export function parseVoices(table: string): SpeechVoice[] {
     // Pty, Language, Age/Gender, VoiceName (blanks written as "_"), File, other languages.
     const [, locale, , name, identifier] = line.trim().split(/\s+/);
     if (!locale || !name || !identifier) continue;
-    voices.push({ locale, name: name.replaceAll('_', ' '), identifier });
+    voices.push({ locale, name: name.replaceAll('_', ' ').trim(), identifier });
   }
   return voices;
 }

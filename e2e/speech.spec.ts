@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { answerTranslations, input, openHome } from './helpers';
+
+const SPANISH = 'Hola, buenos días. ¿Cómo estás hoy?';
+
+/** Keeps every audio element the page plays, so a test can look at what the player did. */
+async function recordMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+const lastMedia = <T>(page: Page, read: (media: HTMLMediaElement) => T) =>
+  page.evaluate((body) => {
+    const played = (window as unknown as { __played: HTMLMediaElement[] }).__played;
+    return new Function('m', `return m ? (${body})(m) : undefined`)(played[played.length - 1]) as T;
+  }, read.toString());
+
+async function toResult(page: Page, text = SPANISH): Promise<void> {
+  await answerTranslations(page, [{ body: text }]);
+  await openHome(page);
+  await input(page).fill('Hello, good morning. How are you today?');
+  await page.getByRole('button', { name: 'Translate' }).click();
+  await expect(page.getByTestId('translated-text')).toHaveText(text);
+}
+
+const savedAudioTitle = (page: Page) => page.locator('ion-title').filter({ hasText: 'Audio file' });
+const remaining = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) [data-testid="remaining-time"]');
+
+async function saveAudio(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Save Audio' }).click();
+  await expect(savedAudioTitle(page)).toBeVisible();
+  await expect(remaining(page)).not.toHaveText('00:00');
+}
+
+/** Length in ms of the WAV stored in the page's private file system. */
+const storedWavMs = (page: Page) =>
+  page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const bytes = new DataView(await (await (await dir.getFileHandle('tts.wav')).getFile()).arrayBuffer());
+    const tag = (at: number) => String.fromCharCode(...new Uint8Array(bytes.buffer, at, 4));
+    if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE' || bytes.getUint32(4, true) !== bytes.byteLength - 8)
+      return -1;
+    let offset = 12;
+    let byteRate = 0;
+    while (offset + 8 <= bytes.byteLength) {
+      const size = bytes.getUint32(offset + 4, true);
+      if (tag(offset) === 'fmt ') byteRate = bytes.getUint32(offset + 16, true);
+      if (tag(offset) === 'data')
+        return offset + 8 + size === bytes.byteLength ? (size / byteRate) * 1000 : -2;
+      offset += 8 + size;
+    }
+    return -3;
+  });
+
+test.describe('hearing and keeping the translation', () => {
+  test('Save Audio shows progress, then plays the valid WAV to its end with the right length', async ({
+    page,
+  }) => {
+    await recordMedia(page);
+    await toResult(page);
+    await page.getByRole('button', { name: 'Save Audio' }).click();
+    await expect(page.locator('.app-dialog.progress-dialog')).toBeVisible();
+    await expect(savedAudioTitle(page)).toBeVisible();
+    await expect(page.locator('.app-dialog.progress-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('saved-audio-text')).toHaveText(SPANISH);
+
+    const ms = await storedWavMs(page);
+    expect(ms).toBeGreaterThan(1000);
+    const label = `00:${String(Math.floor(ms / 1000)).padStart(2, '0')}`;
+    await expect(remaining(page)).toHaveText(label);
+
+    await page.getByRole('button', { name: 'Adjust speed' }).click();
+    const speed = page.getByRole('slider', { name: 'Adjust speed' });
+    await speed.fill('1.5');
+    await expect(page.getByTestId('slider-value')).toHaveText('1.5');
+    await page.getByTestId('dialog-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(page.locator('ion-button.speed-face')).toHaveText('1.5x');
+
+    await page.getByRole('button', { name: 'Adjust volume' }).click();
+    await page.getByRole('slider', { name: 'Adjust volume' }).fill('0.3');
+    await expect(page.getByTestId('slider-value')).toHaveText('0.3');
+    await page.getByTestId('dialog-backdrop').click({ position: { x: 10, y: 10 } });
+
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    expect(await lastMedia(page, (m) => [m.playbackRate, Math.round(m.volume * 10) / 10])).toEqual([
+      1.5, 0.3,
+    ]);
+    await expect(page.getByRole('button', { name: 'Replay' })).toBeVisible({ timeout: ms / 1.5 + 5000 });
+    await expect(remaining(page)).toHaveText('00:00');
+    expect(await lastMedia(page, (m) => m.ended)).toBe(true);
+
+    await page.getByRole('button', { name: 'Replay' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect.poll(() => lastMedia(page, (m) => m.currentTime > 0 && !m.paused)).toBe(true);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  });
+
+  test('shares the file as a download here, and going back and saving again works', async ({ page }) => {
+    await toResult(page);
+    await saveAudio(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'SHARE AUDIO FILE' }).click();
+    expect((await download).suggestedFilename()).toBe('tts.wav');
+
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.locator('ion-title').filter({ hasText: 'Result' })).toBeVisible();
+    await saveAudio(page);
+    expect(await storedWavMs(page)).toBeGreaterThan(1000);
+  });
+
+  test('going to the background stops playback and keeps the file the player uses', async ({ page }) => {
+    await recordMedia(page);
+    await toResult(page, `${SPANISH} ${SPANISH} ${SPANISH}`);
+    await saveAudio(page);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    const setVisibility = (value: string) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, value);
+    await setVisibility('hidden');
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect(await lastMedia(page, (m) => m.paused)).toBe(true);
+    // The return rebuilds the result screen below, whose preparation must leave this file alone.
+    await setVisibility('visible');
+    await page.waitForTimeout(500);
+    expect(await storedWavMs(page)).toBeGreaterThan(1000);
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  });
+
+  // Voice locales match by substring, so "chr-US-Qaaa-x-west" counts for "es" too.
+  test('Speech offers the voices whose locale holds "es" and plays the chosen one', async ({ page }) => {
+    await recordMedia(page);
+    await toResult(page);
+    const wavs: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/speech/wav?'))
+        wavs.push(new URL(request.url()).searchParams.get('voice') ?? '');
+    });
+    await page.getByRole('button', { name: 'Speech' }).click();
+    const menu = page.getByRole('menu');
+    await expect(menu).toBeVisible();
+    await expect(menu.locator('.voice-menu-item')).toHaveText([
+      'Select a voice:',
+      'Cherokee  (chr-US-Qaaa-x-west)',
+      'Spanish (Spain)  (es)',
+      'Spanish (Latin America)  (es-419)',
+    ]);
+    await page.getByRole('menuitem', { name: 'Spanish (Latin America)  (es-419)' }).click();
+    await expect(menu).toHaveCount(0);
+    await expect.poll(() => wavs).toEqual(['roa/es-419']);
+    await expect.poll(() => lastMedia(page, (m) => m.currentTime > 0)).toBe(true);
+    await expect(page.locator('.app-dialog.progress-dialog')).toHaveCount(0);
+    await expect(savedAudioTitle(page)).toHaveCount(0);
+  });
+
+  test('Cancel on the progress dialog stops the save: nothing opens when the audio arrives', async ({
+    page,
+  }) => {
+    await toResult(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/speech/wav?*', async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await page.getByRole('button', { name: 'Save Audio' }).click();
+    await expect(page.locator('.app-dialog.progress-dialog')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('.app-dialog.progress-dialog')).toHaveCount(0);
+    release();
+    await page.waitForTimeout(800);
+    await expect(savedAudioTitle(page)).toHaveCount(0);
+    await expect(page.locator('ion-title').filter({ hasText: 'Result' })).toBeVisible();
+  });
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`at phone size, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    test('the voice menu and the saved-audio screen', async ({ page }) => {
+      await toResult(page);
+      await page.getByRole('button', { name: 'Speech' }).click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await page.screenshot({ path: `test-results/voice-menu-${colorScheme}.png` });
+      await page.getByTestId('dialog-backdrop').click({ position: { x: 10, y: 10 } });
+      await saveAudio(page);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `test-results/saved-audio-${colorScheme}.png` });
+      await page.getByRole('button', { name: 'Adjust speed' }).click();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: `test-results/speed-dialog-${colorScheme}.png` });
+    });
+  });
+}

@@ -11,10 +11,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
-import { useState } from 'react';
-import { loadBanner, showAds } from '../../ads/ads';
+import { useRef, useState } from 'react';
+import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../app/MyApp';
-import { useBuildEffects, useSetUp } from '../../app/screen';
+import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
 import { screenMetrics } from '../../app/shell';
 import { platform } from '../../platform';
 import { audio } from '../../platform/audio';
@@ -44,6 +44,8 @@ async function shareAudioFile(): Promise<void> {
 
 export default function SavedAudioScreen() {
   const [_player] = useState(() => audio().createPlayer());
+  const rebuild = useRebuild();
+  const bannerSlot = useRef<HTMLDivElement>(null);
 
   useSetUp(() => {
     const closed = savedAudioScreenOpened();
@@ -55,6 +57,7 @@ export default function SavedAudioScreen() {
     return () => {
       stop();
       void _player.dispose();
+      releaseBanner('audio');
       closed();
     };
   });
@@ -62,7 +65,7 @@ export default function SavedAudioScreen() {
   useBuildEffects(() => {
     void platform().orientation.lockPortrait();
     showAds();
-    loadBanner('audio');
+    loadBanner('audio', bannerSlot.current);
   });
   useThemeRoot();
 
@@ -114,10 +117,10 @@ export default function SavedAudioScreen() {
             </div>
           </IonButton>
           <div style={{ height: 30 }} />
-          <ReviewPrompt />
+          <ReviewPrompt rebuild={rebuild} />
         </div>
         {state.audioBannerLoaded ? (
-          <div className="banner-slot audio-banner" />
+          <div ref={bannerSlot} className="banner-slot audio-banner" />
         ) : (
           <div style={{ height: 0 }} />
         )}

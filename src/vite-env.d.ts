@@ -8,10 +8,11 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_TRANSLATION_TIMEOUT_MS?: string;
-  // Ads: the sample banner unit and the test devices; a test build may dictate from a fake recognizer.
+  // Ads: the sample banner unit and the test devices; a test build may use a fake recognizer and review prompt.
   readonly VITE_SAMPLE_BANNER_AD_UNIT_ID?: string;
   readonly VITE_AD_TEST_DEVICE_IDS?: string;
   readonly VITE_FAKE_RECOGNIZER?: string;
+  readonly VITE_FAKE_REVIEW?: string;
   // Editions: the identifier and the ad units of each row (two rows share one unit).
   readonly VITE_EDITION_SPANISH_ID?: string;
   readonly VITE_EDITION_SPANISH_INTERSTITIAL?: string;

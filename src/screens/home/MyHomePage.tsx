@@ -208,7 +208,7 @@ export function MyHomePage({ title }: { title: string }) {
       </IonMenu>
       <div className="ion-page" id="home-content">
         <IonHeader>
-          <IonToolbar color="primary">
+          <IonToolbar>
             <IonButtons slot="start">
               <IonButton
                 aria-label="Open navigation menu"

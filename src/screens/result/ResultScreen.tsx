@@ -129,7 +129,7 @@ export default function ResultScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Back" />
           </IonButtons>

@@ -75,7 +75,7 @@ export default function SavedAudioScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="/result" text="" aria-label="Back" />
           </IonButtons>

@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
-  appId: process.env.VITE_APP_ID ?? 'app.translator.english.spanish',
+  appId: process.env.VITE_APP_ID ?? 'org.example.translator.general.spanish',
   appName: 'Translator',
   webDir: 'dist',
 };

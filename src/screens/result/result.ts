@@ -200,7 +200,8 @@ function VoiceMenu(props: { x: number; y: number; records: string[]; onPick: (re
   const [place, setPlace] = useState({ left: props.x, top: props.y, shown: false });
   // Anchored at the button's top-left corner, pushed back inside the window where it would overflow.
   useLayoutEffect(() => {
-    const box = menu.current?.getBoundingClientRect();
+    // Offset sizes: the opening animation's scale must not shrink what is measured.
+    const box = menu.current && { width: menu.current.offsetWidth, height: menu.current.offsetHeight };
     if (!box) return;
     const width = document.documentElement.clientWidth;
     const height = document.documentElement.clientHeight;

@@ -8,8 +8,11 @@ import { FakeRecognizer } from './fake';
 let current: SpeechRecognizerPort | undefined;
 
 function pick(): SpeechRecognizerPort {
-  // A test build (VITE_FAKE_RECOGNIZER=1) dictates from a script; the constant drops this from others.
-  if (import.meta.env.VITE_FAKE_RECOGNIZER === '1') {
+  // In a test build (VITE_FAKE_RECOGNIZER=1) a page that asks dictates from a script; other builds lack this.
+  if (
+    import.meta.env.VITE_FAKE_RECOGNIZER === '1' &&
+    (window as { useFakeRecognizer?: boolean }).useFakeRecognizer
+  ) {
     const fake = new FakeRecognizer();
     (window as unknown as { fakeRecognizer: FakeRecognizer }).fakeRecognizer = fake;
     return fake;

@@ -8,8 +8,8 @@ import { webReview } from './web';
 let current: InAppReviewPort | undefined;
 
 function pick(): InAppReviewPort {
-  // A test build (VITE_FAKE_REVIEW=1) has a scriptable prompt; the constant drops this from others.
-  if (import.meta.env.VITE_FAKE_REVIEW === '1') {
+  // In a test build (VITE_FAKE_REVIEW=1) a page that asks gets a scriptable prompt; other builds lack this.
+  if (import.meta.env.VITE_FAKE_REVIEW === '1' && (window as { useFakeReview?: boolean }).useFakeReview) {
     const fake = new FakeReview();
     (window as unknown as { fakeReview: FakeReview }).fakeReview = fake;
     return fake;

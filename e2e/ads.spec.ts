@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { answerTranslations, input, openHome, setKeyboard } from './helpers';
+
+const TEST_INTERSTITIAL = 'ca-app-pub-3940256099942544/1033173712';
+const NO_FILL = 'AdError(code: 3, message: No fill.)';
+
+/** The sandbox ad service in the given mode; answers the console lines the page writes. */
+async function withSandbox(page: Page, mode: 'serve' | 'fail'): Promise<string[]> {
+  await page.addInitScript((m) => localStorage.setItem('adSandbox', m), mode);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const fullScreenAd = (page: Page, kind: string) => page.getByRole('dialog', { name: `Test ad: ${kind}` });
+const visibleSlot = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .banner-slot');
+
+async function closeAd(page: Page, kind: string): Promise<void> {
+  await fullScreenAd(page, kind).getByRole('button', { name: 'Close ad' }).click();
+  await expect(fullScreenAd(page, kind)).toHaveCount(0);
+}
+
+async function translate(page: Page): Promise<void> {
+  await input(page).fill('Good morning');
+  await page.getByRole('button', { name: 'Translate' }).click();
+  await expect(page.getByTestId('translated-text')).toHaveText('Buenos días');
+}
+
+/** Opening and closing the keyboard rebuilds the home screen, as the banner waits for. */
+async function rebuildHome(page: Page): Promise<void> {
+  await setKeyboard(page, 300);
+  await setKeyboard(page, 0);
+}
+
+test.describe('ads from the sandbox service', () => {
+  test('app-open at start, banners after the next rebuild, the interstitial on the first result', async ({
+    page,
+  }) => {
+    const lines = await withSandbox(page, 'serve');
+    await answerTranslations(page, [{ body: 'Buenos días' }]);
+    await openHome(page);
+
+    await expect(fullScreenAd(page, 'App open')).toBeVisible();
+    await closeAd(page, 'App open');
+    await expect.poll(() => lines).toContain('InterstitialAdManager onAdLoaded');
+    await expect.poll(() => lines).toContain('Ad loaded.');
+    // Loaded, yet no callback rebuilds: the slot comes with the next build.
+    await expect(visibleSlot(page)).toHaveCount(0);
+    await rebuildHome(page);
+    await expect(visibleSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    await expect(visibleSlot(page)).toHaveCSS('height', '50px');
+
+    await translate(page);
+    await expect(fullScreenAd(page, 'Interstitial')).toBeVisible();
+    expect(lines).toContain('InterstitialAdManager %ad onAdShowedFullScreenContent.');
+    expect(lines).toContain(
+      `InterstitialAdManager InterstitialAd(${TEST_INTERSTITIAL}) impression occurred.`,
+    );
+    const loadedBefore = lines.filter((l) => l === 'InterstitialAdManager onAdLoaded').length;
+    await closeAd(page, 'Interstitial');
+    expect(lines).toContain(
+      `InterstitialAdManager InterstitialAd(${TEST_INTERSTITIAL}) onAdDismissedFullScreenContent.`,
+    );
+    // Dismissing asks for the next one.
+    await expect
+      .poll(() => lines.filter((l) => l === 'InterstitialAdManager onAdLoaded').length)
+      .toBe(loadedBefore + 1);
+
+    // The result banner's flag stays set: the next result screen shows its slot from its first build.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await translate(page);
+    await closeAd(page, 'Interstitial');
+    await expect(visibleSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    for (const line of ['Ad impression.', 'Ad loaded.']) expect(lines).toContain(line);
+
+    // The saved-audio screen: the interstitial loaded after the last dismissal, and its own banner.
+    await expect.poll(() => lines.filter((l) => l === 'InterstitialAdManager onAdLoaded').length).toBe(3);
+    await page.getByRole('button', { name: 'Save Audio' }).click();
+    await expect(page.locator('ion-title').filter({ hasText: 'Audio file' })).toBeVisible();
+    await closeAd(page, 'Interstitial');
+    // One banner per build, each saying so (the home one said it first).
+    await expect.poll(() => lines.filter((l) => l === 'Ad loaded.').length).toBeGreaterThanOrEqual(2);
+    // Its flag, too, is read at a build: the next saved-audio screen shows the slot at once.
+    await expect.poll(() => lines.filter((l) => l === 'InterstitialAdManager onAdLoaded').length).toBe(4);
+    await page.getByRole('button', { name: 'Back' }).click();
+    // The result screen may rebuild on the way back and show the interstitial there first.
+    const shown = fullScreenAd(page, 'Interstitial');
+    if (await shown.count()) await closeAd(page, 'Interstitial');
+    await page.getByRole('button', { name: 'Save Audio' }).click();
+    await expect(page.locator('ion-title').filter({ hasText: 'Audio file' }).last()).toBeVisible();
+    if (await shown.count()) await closeAd(page, 'Interstitial');
+    await expect(visibleSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    const adFailures = /^(Ad failed|AppOpenAdManager,|showAds\(\) Error|InterstitialAdManager failed)/;
+    expect(lines.filter((l) => adFailures.test(l))).toEqual([]);
+  });
+
+  test('"Dark" in the theme menu runs the set-up again: a new app-open ad and interstitial', async ({
+    page,
+  }) => {
+    const lines = await withSandbox(page, 'serve');
+    await openHome(page);
+    await closeAd(page, 'App open');
+    await expect.poll(() => lines.filter((l) => l === 'InterstitialAdManager onAdLoaded').length).toBe(1);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByText('TRANSLATOR', { exact: true })).toBeVisible();
+    await page.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'Dark' }).click();
+
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await expect(fullScreenAd(page, 'App open')).toBeVisible();
+    await expect.poll(() => lines.filter((l) => l === 'InterstitialAdManager onAdLoaded').length).toBe(2);
+    await expect.poll(() => lines.filter((l) => l === 'Ad loaded.').length).toBe(2);
+  });
+
+  test('a failing service logs every failure and breaks no screen', async ({ page }) => {
+    const lines = await withSandbox(page, 'fail');
+    await answerTranslations(page, [{ body: 'Buenos días' }]);
+    await openHome(page);
+    await expect.poll(() => lines).toContain(`AppOpenAdManager, failed to load: ${NO_FILL}`);
+    await expect.poll(() => lines).toContain(`InterstitialAdManager failed to load: ${NO_FILL}`);
+    await expect.poll(() => lines).toContain(`Ad failed to load: ${NO_FILL}`);
+    await rebuildHome(page);
+    await expect(visibleSlot(page)).toHaveCount(0);
+
+    await translate(page);
+    await expect(fullScreenAd(page, 'Interstitial')).toHaveCount(0);
+    await expect
+      .poll(() => lines.filter((l) => l === `Ad failed to load: ${NO_FILL}`).length)
+      .toBeGreaterThanOrEqual(2);
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Copied to your clipboard !');
+    await expect(visibleSlot(page)).toHaveCount(0);
+    expect(lines).not.toContain('Ad loaded.');
+  });
+
+  test('nothing shows under automation unless the sandbox is asked for', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await openHome(page);
+    await page.waitForTimeout(800);
+    await expect(page.locator('.ad-sandbox-overlay')).toHaveCount(0);
+    expect(lines.filter((l) => l.includes('Ad') || l.includes('InterstitialAdManager'))).toEqual([]);
+  });
+});

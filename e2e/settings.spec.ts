@@ -19,10 +19,22 @@ const saved = (from: string, to: string, codeFrom: string, codeTo: string, appea
 function readStorage(page: Page) {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    const file = await (await root.getFileHandle('settings.kvbx')).getFile();
-    return { names: names.sort(), bytes: [...new Uint8Array(await file.arrayBuffer())] };
+    // A write replaces the file when its stream closes; a read caught in that moment tries again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const names: string[] = [];
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (!name.endsWith('.crswap')) names.push(name);
+        }
+        const file = await (await root.getFileHandle('settings.kvbx')).getFile();
+        return { names: names.sort(), bytes: [...new Uint8Array(await file.arrayBuffer())] };
+      } catch (error) {
+        const racing =
+          error instanceof DOMException && ['NotFoundError', 'NotReadableError'].includes(error.name);
+        if (attempt >= 20 || !racing) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
   });
 }
 

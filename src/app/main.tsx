@@ -21,7 +21,10 @@ export class StartupError extends Error {
 
 async function step<T>(name: string, run: () => Promise<T> | T): Promise<T> {
   try {
-    return await run();
+    const result = await run();
+    // Start-up timings show in the browser's performance panel.
+    performance.mark(`start-up: ${name}`);
+    return result;
   } catch (error) {
     throw new StartupError(name, error);
   }

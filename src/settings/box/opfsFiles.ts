@@ -84,7 +84,8 @@ export function opfsFiles(
     },
     async open(name, create) {
       const handle = await file(name, create);
-      if (create) await truncate(handle, 0);
+      // A new file is empty already; a stream (with its swap file) only for one that holds bytes.
+      if (create && (await handle.getFile()).size > 0) await truncate(handle, 0);
       return new OpfsFile(handle);
     },
     async rename(from, to) {
@@ -122,7 +123,9 @@ export function opfsFiles(
               ),
             );
         });
-        await truncate(await file(name, true), 0);
+        // Creating it makes it empty; only a lock file left with bytes in it needs emptying.
+        const lockFile = await file(name, true);
+        if ((await lockFile.getFile()).size > 0) await truncate(lockFile, 0);
       } catch (error) {
         letGo();
         releaseClaim();

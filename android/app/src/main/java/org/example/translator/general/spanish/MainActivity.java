@@ -1,0 +1,5 @@
+package org.example.translator.general.spanish;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

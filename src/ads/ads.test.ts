@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAds, FakeFullScreenAd } from '../platform/ads/fake';
 import type { FakePlatform } from '../platform/fakes';
+import { AdError } from '../platform/ads/ports';
 import type { AppState } from '../state/globalVariable';
 
 // Every test gets fresh modules: the interstitial manager and the banners are process-wide.
@@ -75,13 +76,13 @@ describe('interstitial', () => {
   it('failed to show: released, not ready, and nothing is requested again', () => {
     const ad = loaded();
     ads.showAds();
-    ad.callbacks!.onFailedToShow(new Error('already shown'));
+    ad.callbacks!.onFailedToShow(new AdError(4, 'already shown'));
     ads.showAds();
     expect(ad).toMatchObject({ disposed: true, shows: 1 });
     expect(manager.interstitial().adReady).toBe(false);
     expect(fake.pending('interstitial')).toBe(0);
     expect(log.at(-1)).toBe(
-      'InterstitialAdManager interstitial#1 onAdFailedToShowFullScreenContent: Error: already shown',
+      'InterstitialAdManager interstitial#1 onAdFailedToShowFullScreenContent: AdError(code: 4, message: already shown)',
     );
   });
 
@@ -161,10 +162,10 @@ describe('banners', () => {
     state.resultBannerLoaded = true;
     ads.loadBanner('result');
     const banner = fake.banners[0];
-    banner.request.listener.onFailedToLoad(new Error('timeout'));
+    banner.request.listener.onFailedToLoad(new AdError(2, 'timeout'));
     expect(state.resultBannerLoaded).toBe(false);
     expect(banner.disposed).toBe(true);
-    expect(log).toEqual(['Ad failed to load: Error: timeout']);
+    expect(log).toEqual(['Ad failed to load: AdError(code: 2, message: timeout)']);
   });
 
   it('logs opened, closed and impression alike', () => {

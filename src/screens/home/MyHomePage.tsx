@@ -17,7 +17,6 @@ import {
 import { menuController } from '@ionic/core/components';
 import { chevronDown, chevronUp, close, helpBuoyOutline, language, menu, mic } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { adsSetUp, placeHomeBanner } from '../../ads/ads';
 import { useRebuild, useBuildEffects, useSetUp } from '../../app/screen';
 import { restartApp } from '../../app/restart';
 import { getBodyHeight, openUrl, screenMetrics, showToast } from '../../app/shell';
@@ -36,6 +35,7 @@ const translationFlow = () =>
     dialogs,
   }));
 const languagePicker = () => import('./languagePicker');
+const ads = () => import('../../ads/ads');
 const speechInputModule = () => import('./speechInput');
 
 function prefetchFeatures(): void {
@@ -75,7 +75,7 @@ export function MyHomePage({ title }: { title: string }) {
     });
     const stopKeyboard = platform().keyboard.listen(() => rebuild());
     const stopText = textController().listen(setText);
-    adsSetUp();
+    void ads().then((m) => m.adsSetUp());
     return () => {
       stopLifecycle();
       stopKeyboard();
@@ -89,7 +89,8 @@ export function MyHomePage({ title }: { title: string }) {
 
   useBuildEffects(() => {
     void platform().orientation.lockPortrait();
-    placeHomeBanner(bannerSlot.current);
+    // Only a loaded banner has anything to place, and it loaded through the ads code.
+    if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
   });
 
   useEffect(() => {

@@ -19,8 +19,9 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 18080);
-// Engineers working side by side each serve their own build: E2E_PORT and E2E_STATIC_DIR keep them apart.
-const staticDir = process.env.E2E_STATIC_DIR ?? 'dist';
+// The tests run on a test build (npm run build:e2e), the shipped build plus the scripted recognizer and
+// review prompt that only a page of a test asks for. E2E_PORT and E2E_STATIC_DIR serve another build.
+const staticDir = process.env.E2E_STATIC_DIR ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,0 +1,442 @@
+// The native implementations of the ports, driven through stand-ins for their plugins. Each stand-in is
+// typed by the plugin's own interface, so that a plugin upgrade that renames a method or changes a
+// result fails the type check or these tests.
+import type { AdmobConsentInfo, AdMobPlugin } from '@capacitor-community/admob';
+import {
+  AdmobConsentStatus,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+} from '@capacitor-community/admob';
+import type { InAppReviewPlugin } from '@capacitor-community/in-app-review';
+import type { AppPlugin } from '@capacitor/app';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { ClipboardPlugin } from '@capacitor/clipboard';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
+import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import type { SharePlugin } from '@capacitor/share';
+import type { SpeechSynthesisPlugin } from '@capgo/capacitor-speech-synthesis';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AdError, FullScreenAd } from './ads/ports';
+import { capacitorPlatform } from './capacitor';
+import { capacitorDocuments } from './documents/capacitor';
+import { FakeDocuments } from './documents/fake';
+import { useDocuments } from './documents';
+import { capacitorReview } from './review/capacitor';
+import { CapacitorSpeech } from './speech/capacitor';
+import type { SynthesisEvent } from './speech/ports';
+
+interface Plugins {
+  AdMob: AdMobPlugin;
+  App: AppPlugin;
+  AppLauncher: AppLauncherPlugin;
+  Clipboard: ClipboardPlugin;
+  Filesystem: FilesystemPlugin;
+  InAppReview: InAppReviewPlugin;
+  Keyboard: KeyboardPlugin;
+  ScreenOrientation: ScreenOrientationPlugin;
+  Share: SharePlugin;
+  SpeechSynthesis: SpeechSynthesisPlugin;
+}
+
+const stand = vi.hoisted(() => {
+  const impls = new Map<string, Record<string, unknown>>();
+  const calls: unknown[][] = [];
+  /** Plugin method stand-ins; a method no test gave rejects, as a missing native method would. */
+  const proxy = (plugin: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, name) =>
+          typeof name !== 'string' || name === 'then'
+            ? undefined
+            : (...args: unknown[]) => {
+                calls.push([`${plugin}.${name}`, ...args]);
+                const method = impls.get(plugin)?.[name] as ((...a: unknown[]) => unknown) | undefined;
+                return method
+                  ? method(...args)
+                  : Promise.reject(new Error(`${plugin}.${name} is not stubbed`));
+              },
+      },
+    );
+  /** A plugin module with its plugin object replaced by the stand-in. */
+  const withPlugin = (plugin: string) => async (original: () => Promise<object>) => ({
+    ...(await original()),
+    [plugin]: proxy(plugin),
+  });
+  return { impls, calls, proxy, withPlugin };
+});
+vi.mock('@capacitor-community/admob', stand.withPlugin('AdMob'));
+vi.mock('@capacitor-community/in-app-review', stand.withPlugin('InAppReview'));
+vi.mock('@capacitor/app', stand.withPlugin('App'));
+vi.mock('@capacitor/app-launcher', stand.withPlugin('AppLauncher'));
+vi.mock('@capacitor/clipboard', stand.withPlugin('Clipboard'));
+vi.mock('@capacitor/filesystem', stand.withPlugin('Filesystem'));
+vi.mock('@capacitor/keyboard', stand.withPlugin('Keyboard'));
+vi.mock('@capacitor/screen-orientation', stand.withPlugin('ScreenOrientation'));
+vi.mock('@capacitor/share', stand.withPlugin('Share'));
+vi.mock('@capgo/capacitor-speech-synthesis', stand.withPlugin('SpeechSynthesis'));
+
+/** Listeners registered through any plugin's addListener, by event name. */
+const events = new Map<string, ((event: unknown) => void)[]>();
+const emit = (name: string, event: unknown = {}) => events.get(name)?.forEach((listener) => listener(event));
+
+async function addListener(name: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+  const list = events.get(name) ?? [];
+  list.push(listener as (event: unknown) => void);
+  events.set(name, list);
+  return { remove: async () => void list.splice(list.indexOf(listener as (event: unknown) => void), 1) };
+}
+
+function stub<K extends keyof Plugins>(plugin: K, impl: Partial<Plugins[K]>): void {
+  stand.impls.set(plugin, { addListener, ...stand.impls.get(plugin), ...impl });
+}
+const calls = (method: string) =>
+  stand.calls.filter((call) => call[0] === method).map((call) => call.slice(1));
+const anchor = { left: 156, top: 0, right: 0, bottom: 844 };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const pluginNames: (keyof Plugins)[] = [
+  'AdMob',
+  'App',
+  'AppLauncher',
+  'Clipboard',
+  'Filesystem',
+  'InAppReview',
+  'Keyboard',
+  'ScreenOrientation',
+  'Share',
+  'SpeechSynthesis',
+];
+
+beforeEach(() => {
+  stand.impls.clear();
+  stand.calls.length = 0;
+  events.clear();
+  for (const name of pluginNames) stub(name, {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('native device services', () => {
+  it('reads the installed identifier and version, and locks to portrait', async () => {
+    stub('App', {
+      getInfo: async () => ({ id: 'org.example.t', version: '1.2', build: '7', name: 'Translator' }),
+    });
+    stub('ScreenOrientation', { lock: async () => {} });
+    expect(await capacitorPlatform.packageInfo.getInfo()).toEqual({ id: 'org.example.t', version: '1.2' });
+    await capacitorPlatform.orientation.lockPortrait();
+    expect(calls('ScreenOrientation.lock')).toEqual([[{ orientation: 'portrait' }]]);
+  });
+
+  it('turns app state changes into lifecycle notifications until unsubscribed', async () => {
+    const seen: string[] = [];
+    const stop = capacitorPlatform.lifecycle.listen((state) => seen.push(state));
+    await settle();
+    emit('appStateChange', { isActive: false });
+    emit('appStateChange', { isActive: true });
+    stop();
+    await settle();
+    emit('appStateChange', { isActive: false });
+    expect(seen).toEqual(['inactive', 'paused', 'resumed']);
+  });
+
+  it('follows the keyboard height from its show and hide events', async () => {
+    const insets: number[] = [];
+    const stop = capacitorPlatform.keyboard.listen((inset) => insets.push(inset));
+    emit('keyboardWillShow', { keyboardHeight: 291 });
+    expect(capacitorPlatform.keyboard.inset()).toBe(291);
+    emit('keyboardWillHide');
+    stop();
+    emit('keyboardWillShow', { keyboardHeight: 300 });
+    expect(insets).toEqual([291, 0]);
+  });
+
+  it('opens addresses, copies and shares text through their plugins', async () => {
+    stub('AppLauncher', { openUrl: async () => ({ completed: false }) });
+    stub('Clipboard', { write: async () => {} });
+    stub('Share', { share: async () => ({}) });
+    expect(await capacitorPlatform.urlOpener.open('https://example.org/contatc-us/')).toBe(false);
+    await capacitorPlatform.clipboard.writeText('hola');
+    expect(await capacitorPlatform.share.shareText({ text: 'hola', subject: 'Share', anchor })).toBe(
+      'shared',
+    );
+    expect(calls('AppLauncher.openUrl')).toEqual([[{ url: 'https://example.org/contatc-us/' }]]);
+    expect(calls('Clipboard.write')).toEqual([[{ string: 'hola' }]]);
+    expect(calls('Share.share')).toEqual([[{ title: 'Share', text: 'hola', dialogTitle: 'Share' }]]);
+  });
+});
+
+describe('native documents', () => {
+  it('names the documents directory as a plain path and moves bytes as base64', async () => {
+    stub('Filesystem', {
+      getUri: async () => ({ uri: 'file:///data/My%20Documents/' }),
+      writeFile: async () => ({ uri: '' }),
+      readFile: async () => ({ data: btoa('RIFF') }),
+      deleteFile: async () => {},
+    });
+    expect(await capacitorDocuments.directory()).toBe('/data/My Documents');
+    await capacitorDocuments.write('tts.wav', new TextEncoder().encode('RIFF'));
+    expect(calls('Filesystem.writeFile')).toEqual([
+      [{ directory: Directory.Documents, path: 'tts.wav', data: btoa('RIFF') }],
+    ]);
+    expect(new TextDecoder().decode(await capacitorDocuments.read('/docs/tts.wav'))).toBe('RIFF');
+    await capacitorDocuments.delete('/docs/tts.wav');
+    expect(calls('Filesystem.readFile')).toEqual([[{ path: 'file:///docs/tts.wav' }]]);
+    expect(calls('Filesystem.deleteFile')).toEqual([[{ path: 'file:///docs/tts.wav' }]]);
+  });
+
+  it('plays a file through the web view scheme and shares it as a file', async () => {
+    vi.spyOn(Capacitor, 'convertFileSrc').mockImplementation((uri) =>
+      uri.replace('file://', 'capacitor://localhost/_capacitor_file_'),
+    );
+    stub('Share', { share: async () => ({}) });
+    expect((await capacitorDocuments.playableUrl('/docs/tts.wav')).url).toBe(
+      'capacitor://localhost/_capacitor_file_/docs/tts.wav',
+    );
+    expect(await capacitorDocuments.shareFile({ path: '/docs/tts.wav', subject: 'Share', anchor })).toBe(
+      'shared',
+    );
+    expect(calls('Share.share')).toEqual([
+      [{ files: ['file:///docs/tts.wav'], title: 'Share', dialogTitle: 'Share' }],
+    ]);
+  });
+});
+
+describe('native review prompt', () => {
+  it.each([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ])('on %s is available: %s', async (kind, available) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
+    expect(await capacitorReview.isAvailable()).toBe(available);
+  });
+
+  it('asks the store for its prompt', async () => {
+    stub('InAppReview', { requestReview: async () => {} });
+    await capacitorReview.requestReview();
+    expect(calls('InAppReview.requestReview')).toHaveLength(1);
+  });
+});
+
+describe('native synthesizer', () => {
+  const voices = [
+    {
+      id: 'de-1',
+      name: 'Anna',
+      language: 'de-DE',
+      gender: 'female' as const,
+      isNetworkConnectionRequired: false,
+      default: false,
+    },
+    {
+      id: 'de-2-compact',
+      name: 'Petra',
+      language: 'de-DE',
+      gender: 'female' as const,
+      isNetworkConnectionRequired: false,
+      default: false,
+    },
+  ];
+
+  function synthesizer(): { speech: CapacitorSpeech; seen: SynthesisEvent['kind'][] } {
+    const speech = new CapacitorSpeech();
+    const seen: SynthesisEvent['kind'][] = [];
+    speech.listen((event) => seen.push(event.kind));
+    return { speech, seen };
+  }
+
+  it('reports voices as locale, name and identifier, and never asks about the empty tag', async () => {
+    stub('SpeechSynthesis', {
+      getVoices: async () => ({ voices }),
+      getLanguages: async () => ({ languages: ['de-DE', 'en-US'] }),
+      isLanguageAvailable: async ({ language }) => ({ isAvailable: language === 'de-DE' }),
+    });
+    const { speech } = synthesizer();
+    expect(await speech.getVoices()).toEqual([
+      { locale: 'de-DE', name: 'Anna', identifier: 'de-1' },
+      { locale: 'de-DE', name: 'Petra', identifier: 'de-2-compact' },
+    ]);
+    expect(await speech.getLanguages()).toEqual(['de-DE', 'en-US']);
+    expect(await speech.isLanguageAvailable('de-DE')).toBe(true);
+    expect(await speech.isLanguageAvailable('')).toBe(false);
+    expect(calls('SpeechSynthesis.isLanguageAvailable')).toEqual([[{ language: 'de-DE' }]]);
+  });
+
+  it('speaks with the chosen voice and reports only its own utterance', async () => {
+    stub('SpeechSynthesis', {
+      getVoices: async () => ({ voices }),
+      speak: async () => ({ utteranceId: 'u1' }),
+    });
+    const { speech, seen } = synthesizer();
+    await speech.getVoices();
+    void speech.setLanguage('de-DE');
+    void speech.setVoice({ name: 'Petra', locale: 'de-DE' });
+    await speech.speak('Guten Tag');
+    expect(calls('SpeechSynthesis.speak')).toEqual([
+      [{ text: 'Guten Tag', language: 'de-DE', voiceId: 'de-2-compact', queueStrategy: 'Flush' }],
+    ]);
+    emit('start', { utteranceId: 'other' });
+    emit('start', { utteranceId: 'u1' });
+    emit('end', { utteranceId: 'u1' });
+    expect(seen).toEqual(['start', 'completion']);
+  });
+
+  it('writes a file where the plugin chooses and copies it into the documents directory', async () => {
+    const docs = new FakeDocuments();
+    useDocuments(docs);
+    stub('SpeechSynthesis', {
+      synthesizeToFile: async () => ({ filePath: '/cache/speech-1.wav', utteranceId: 'f1' }),
+    });
+    stub('Filesystem', { copy: async () => ({ uri: '' }) });
+    const { speech, seen } = synthesizer();
+    await speech.synthesizeToFile('Guten Tag', 'tts.wav');
+    await settle();
+    expect(calls('Filesystem.copy')).toEqual([
+      [{ from: 'file:///cache/speech-1.wav', to: 'file:///docs/tts.wav' }],
+    ]);
+    expect(seen).toEqual(['start', 'completion']);
+  });
+
+  it('reports nothing for a file abandoned by stop, and the error of a failed one', async () => {
+    let finish: (value: { filePath: string; utteranceId: string }) => void = () => {};
+    stub('SpeechSynthesis', {
+      synthesizeToFile: () => new Promise((resolve) => (finish = resolve)),
+      cancel: async () => {},
+    });
+    stub('Filesystem', { copy: async () => ({ uri: '' }) });
+    const { speech, seen } = synthesizer();
+    await speech.synthesizeToFile('eins', 'tts.wav');
+    await speech.stop();
+    finish({ filePath: '/cache/a.wav', utteranceId: 'f2' });
+    await settle();
+    expect(seen).toEqual(['start']);
+
+    stub('SpeechSynthesis', { synthesizeToFile: async () => Promise.reject(new Error('no engine')) });
+    await speech.synthesizeToFile('zwei', 'tts.wav');
+    await settle();
+    expect(seen).toEqual(['start', 'start', 'error']);
+  });
+
+  it('sets up the shared synthesizer and the playback category on iOS', async () => {
+    stub('SpeechSynthesis', { initialize: async () => {}, activateAudioSession: async () => {} });
+    const { speech, seen } = synthesizer();
+    await speech.setSharedInstance();
+    await speech.setIosAudioCategory();
+    expect(seen).toEqual(['init']);
+    expect(calls('SpeechSynthesis.activateAudioSession')).toEqual([[{ category: 'Playback' }]]);
+  });
+});
+
+describe('native ads', () => {
+  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
+  // The adapter keeps one consent flow and one set of listeners per process: a fresh module per test.
+  async function ads() {
+    vi.resetModules();
+    return (await import('./ads/capacitor')).capacitorAds;
+  }
+  // The package exports this enum as a type only.
+  const notRequired = 'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'];
+  const consent = (status: AdmobConsentStatus): AdmobConsentInfo => ({
+    status,
+    isConsentFormAvailable: true,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: notRequired,
+  });
+
+  it('runs the consent flow, then starts the service for the test devices', async () => {
+    stub('AdMob', {
+      requestConsentInfo: async () => consent(AdmobConsentStatus.REQUIRED),
+      showConsentForm: async () => consent(AdmobConsentStatus.OBTAINED),
+      initialize: async () => {},
+    });
+    const service = await ads();
+    await service.updateRequestConfiguration({ testDeviceIds: ['0123456789ABCDEF0123456789ABCDEF'] });
+    await service.initialize();
+    expect(calls('AdMob.showConsentForm')).toHaveLength(1);
+    expect(calls('AdMob.initialize')).toEqual([
+      [{ testingDevices: ['0123456789ABCDEF0123456789ABCDEF'], initializeForTesting: true }],
+    ]);
+  });
+
+  it('loads and shows an interstitial, passing on its full-screen events', async () => {
+    stub('AdMob', {
+      requestConsentInfo: async () => consent(AdmobConsentStatus.NOT_REQUIRED),
+      initialize: async () => {},
+      prepareInterstitial: async () => ({ adUnitId: 'unit' }),
+      showInterstitial: async () => {},
+    });
+    const service = await ads();
+    const ad = await new Promise<FullScreenAd>((resolve, reject) =>
+      service.loadInterstitial('unit-i', { onLoaded: resolve, onFailedToLoad: reject }),
+    );
+    const seen: string[] = [];
+    ad.setCallbacks({
+      onShowed: () => seen.push('showed'),
+      onImpression: () => seen.push('impression'),
+      onFailedToShow: (error) => seen.push(`failed ${error.message}`),
+      onDismissed: () => seen.push('dismissed'),
+    });
+    await ad.show();
+    emit(InterstitialAdPluginEvents.Showed);
+    emit(InterstitialAdPluginEvents.AdImpression, { value: 0 });
+    emit(InterstitialAdPluginEvents.Dismissed);
+    expect(calls('AdMob.prepareInterstitial')).toEqual([[{ adId: 'unit-i' }]]);
+    expect(seen).toEqual(['showed', 'impression', 'dismissed']);
+    ad.dispose();
+    await expect(ad.show()).rejects.toThrow('released');
+  });
+
+  it('reports a failed load with the service code', async () => {
+    stub('AdMob', {
+      requestConsentInfo: async () => consent(AdmobConsentStatus.NOT_REQUIRED),
+      initialize: async () => {},
+      loadAppOpen: async () => Promise.reject({ code: 3, message: 'No fill.' }),
+    });
+    const service = await ads();
+    const error = await new Promise<AdError>((resolve, reject) =>
+      service.loadAppOpen('unit-o', { onLoaded: () => reject(new Error('loaded')), onFailedToLoad: resolve }),
+    );
+    expect([error.code, error.message]).toEqual([3, 'No fill.']);
+  });
+
+  it('shows a banner at the bottom, keeps it hidden until placed, and removes it when released', async () => {
+    stub('AdMob', {
+      requestConsentInfo: async () => consent(AdmobConsentStatus.NOT_REQUIRED),
+      initialize: async () => {},
+      showBanner: async () => {},
+      hideBanner: async () => {},
+      removeBanner: async () => {},
+    });
+    const service = await ads();
+    const seen: string[] = [];
+    const banner = service.createBanner({
+      adUnitId: 'unit-b',
+      size: { width: 320, height: 50 },
+      listener: {
+        onLoaded: () => seen.push('loaded'),
+        onFailedToLoad: (error) => seen.push(`failed ${error.code}`),
+        onOpened: () => seen.push('opened'),
+        onClosed: () => seen.push('closed'),
+        onImpression: () => seen.push('impression'),
+      },
+    });
+    banner.load();
+    await settle();
+    expect(calls('AdMob.showBanner')).toEqual([
+      [{ adId: 'unit-b', adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 }],
+    ]);
+    emit(BannerAdPluginEvents.Loaded);
+    emit(BannerAdPluginEvents.AdImpression);
+    emit(BannerAdPluginEvents.FailedToLoad, { code: 2, message: 'Network error.' });
+    expect(seen).toEqual(['loaded', 'impression', 'failed 2']);
+    expect(calls('AdMob.hideBanner')).toHaveLength(1);
+    banner.dispose();
+    expect(calls('AdMob.removeBanner')).toHaveLength(1);
+  });
+});

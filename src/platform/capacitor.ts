@@ -6,6 +6,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { fetchAssets, fetchHttp, ionicToast } from './common';
 import type { KeyboardPort, LifecyclePort, Platform } from './ports';
 
@@ -47,7 +48,7 @@ const lifecycle: LifecyclePort = {
   },
 };
 
-export const capacitorPlatform: Platform = {
+export const capacitorPlatform = {
   kind: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   packageInfo: {
     async getInfo() {
@@ -58,6 +59,13 @@ export const capacitorPlatform: Platform = {
   orientation: { lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }) },
   lifecycle,
   keyboard,
+  statusBar: {
+    async setBlack() {
+      // Dark style means light icons; the colour is Android's only (iOS draws under the web view).
+      await StatusBar.setStyle({ style: Style.Dark });
+      if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color: '#000000' });
+    },
+  },
   toast: ionicToast,
   urlOpener: {
     async open(url) {
@@ -74,4 +82,4 @@ export const capacitorPlatform: Platform = {
     },
   },
   assets: fetchAssets,
-};
+} satisfies Platform;

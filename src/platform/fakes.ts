@@ -57,6 +57,12 @@ export class FakePlatform implements Platform {
       return () => this.keyboardHandlers.delete(handler);
     },
   };
+  statusBarBlack = 0;
+  statusBar = {
+    setBlack: async () => {
+      this.statusBarBlack += 1;
+    },
+  };
   toast = { show: (request: ToastRequest) => void this.toasts.push(request) };
   urlOpener = {
     open: async (url: string) => {

@@ -30,6 +30,11 @@ export interface KeyboardPort {
   listen(handler: (inset: number) => void): () => void;
 }
 
+export interface StatusBarPort {
+  /** A black status bar with light icons. Android and iOS; nothing to set in a browser. */
+  setBlack(): Promise<void>;
+}
+
 export interface ToastRequest {
   text: string;
   durationMs: number;
@@ -103,6 +108,7 @@ export interface Platform {
   orientation: OrientationPort;
   lifecycle: LifecyclePort;
   keyboard: KeyboardPort;
+  statusBar: StatusBarPort;
   toast: ToastPort;
   urlOpener: UrlOpenerPort;
   http: HttpPort;

@@ -78,7 +78,7 @@ const share: SharePort = {
   },
 };
 
-export const webPlatform: Platform = {
+export const webPlatform = {
   kind: 'web',
   packageInfo: { getInfo: async () => ({ id: appConfig.webAppId, version: appConfig.appVersion }) },
   orientation: {
@@ -95,10 +95,11 @@ export const webPlatform: Platform = {
   },
   lifecycle,
   keyboard,
+  statusBar: { setBlack: async () => {} },
   toast: ionicToast,
   urlOpener,
   http: fetchHttp,
   clipboard: { writeText: (text) => Clipboard.write({ string: text }) },
   share,
   assets: fetchAssets,
-};
+} satisfies Platform;

@@ -53,6 +53,9 @@ export default function SavedAudioScreen() {
       // Playback stops in the background and is not resumed on return.
       if (lifecycleState === 'paused') void _player.stop();
     });
+    void platform()
+      .statusBar.setBlack()
+      .catch((error: unknown) => console.log(`Status bar Error: ${String(error)}`));
     void _init(_player);
     return () => {
       stop();

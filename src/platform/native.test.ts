@@ -20,6 +20,8 @@ import { Directory } from '@capacitor/filesystem';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { SharePlugin } from '@capacitor/share';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
+import { Style } from '@capacitor/status-bar';
 import type { SpeechSynthesisPlugin } from '@capgo/capacitor-speech-synthesis';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, FullScreenAd } from './ads/ports';
@@ -41,6 +43,7 @@ interface Plugins {
   Keyboard: KeyboardPlugin;
   ScreenOrientation: ScreenOrientationPlugin;
   Share: SharePlugin;
+  StatusBar: StatusBarPlugin;
   SpeechSynthesis: SpeechSynthesisPlugin;
 }
 
@@ -80,6 +83,7 @@ vi.mock('@capacitor/filesystem', stand.withPlugin('Filesystem'));
 vi.mock('@capacitor/keyboard', stand.withPlugin('Keyboard'));
 vi.mock('@capacitor/screen-orientation', stand.withPlugin('ScreenOrientation'));
 vi.mock('@capacitor/share', stand.withPlugin('Share'));
+vi.mock('@capacitor/status-bar', stand.withPlugin('StatusBar'));
 vi.mock('@capgo/capacitor-speech-synthesis', stand.withPlugin('SpeechSynthesis'));
 
 /** Listeners registered through any plugin's addListener, by event name. */
@@ -111,6 +115,7 @@ const pluginNames: (keyof Plugins)[] = [
   'Keyboard',
   'ScreenOrientation',
   'Share',
+  'StatusBar',
   'SpeechSynthesis',
 ];
 
@@ -154,6 +159,16 @@ describe('native device services', () => {
     stop();
     emit('keyboardWillShow', { keyboardHeight: 300 });
     expect(insets).toEqual([291, 0]);
+  });
+
+  it.each([
+    ['android', [[{ style: Style.Dark }], [{ color: '#000000' }]]],
+    ['ios', [[{ style: Style.Dark }]]],
+  ])('turns the status bar black on %s', async (kind, expected) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
+    stub('StatusBar', { setStyle: async () => {}, setBackgroundColor: async () => {} });
+    await capacitorPlatform.statusBar.setBlack();
+    expect([...calls('StatusBar.setStyle'), ...calls('StatusBar.setBackgroundColor')]).toEqual(expected);
   });
 
   it('opens addresses, copies and shares text through their plugins', async () => {

@@ -1,21 +1,7 @@
 // Shared pieces of the browser benchmarks: Debian's Chromium and a served build.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, 'chromium'), constants.X_OK);
-      return join(dir, 'chromium');
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found on the PATH (Debian package "chromium") and CHROMIUM_PATH not set');
-}
+import { chromiumPath } from '../e2e/chromium';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

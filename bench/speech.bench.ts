@@ -1,12 +1,13 @@
 // Save Audio in the browser, from the press to the player screen holding a playable file, against
 // espeak-ng writing the same WAV by itself. Each figure is the median of a few runs.
 import { execFile } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
 import { buildApp } from '../server/app';
 import type { Bench } from './types';
 
@@ -22,21 +23,6 @@ const TEXT = (
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return Math.round(sorted[sorted.length >> 1] * 10) / 10;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        /* not here */
-      }
-    }
-  }
-  throw new Error('Chromium not found on the PATH');
 }
 
 const speechBench: Bench = async () => {

@@ -72,6 +72,34 @@ async function shareTranslation(): Promise<void> {
   }
 }
 
+interface LabelledTextProps {
+  label: string;
+  testId: string;
+  rtl: boolean;
+  width: number;
+  height: number;
+  text: string;
+}
+
+/** A label over a framed, selectable, read-only text; a tap on the text only drops the focus. */
+function LabelledText({ label, testId, rtl, width, height, text }: LabelledTextProps) {
+  return (
+    <>
+      <div className="result-label">{label}</div>
+      <div style={{ height: 10 }} />
+      <div
+        className="text-box"
+        data-testid={testId}
+        dir={rtl ? 'rtl' : 'ltr'}
+        style={{ width, height }}
+        onClick={dropFocus}
+      >
+        {text}
+      </div>
+    </>
+  );
+}
+
 export default function ResultScreen() {
   const rebuild = useRebuild();
   const speechButtonKey = useRef<HTMLDivElement>(null);
@@ -138,29 +166,23 @@ export default function ResultScreen() {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="result-body">
-          <div className="result-label">Your text:</div>
+          <LabelledText
+            label="Your text:"
+            testId="source-text"
+            rtl={checkRtl(state.languageFrom)}
+            width={layout.boxWidth}
+            height={layout.sourceHeight}
+            text={state.inputText}
+          />
           <div style={{ height: 10 }} />
-          <div
-            className="text-box"
-            data-testid="source-text"
-            dir={checkRtl(state.languageFrom) ? 'rtl' : 'ltr'}
-            style={{ width: layout.boxWidth, height: layout.sourceHeight }}
-            onClick={dropFocus}
-          >
-            {state.inputText}
-          </div>
-          <div style={{ height: 10 }} />
-          <div className="result-label">Translated text:</div>
-          <div style={{ height: 10 }} />
-          <div
-            className="text-box"
-            data-testid="translated-text"
-            dir={checkRtl(state.languageTo) ? 'rtl' : 'ltr'}
-            style={{ width: layout.boxWidth, height: layout.translationHeight }}
-            onClick={dropFocus}
-          >
-            {state.translatedText}
-          </div>
+          <LabelledText
+            label="Translated text:"
+            testId="translated-text"
+            rtl={checkRtl(state.languageTo)}
+            width={layout.boxWidth}
+            height={layout.translationHeight}
+            text={state.translatedText}
+          />
           <div style={{ height: 10 }} />
           <div className="result-actions">
             {actions.map((action) => (

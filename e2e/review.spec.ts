@@ -85,9 +85,11 @@ test.describe('rating invitation', () => {
     await expect(heading(page)).toBeVisible();
     await expect(stars(page)).toHaveAttribute('aria-valuenow', '0');
 
-    // 3.5 stars, by a tap on the left half of the fourth star: nothing happens.
+    // 3.5 stars, by a tap on the left half of the fourth star: nothing happens. The locator's click
+    // waits until the screen has finished sliding in, so the tap lands where it is aimed.
+    const height = (await stars(page).boundingBox())!.height;
+    await stars(page).click({ position: { x: 3 * 48 + 10, y: height / 2 } });
     const box = (await stars(page).boundingBox())!;
-    await page.mouse.click(box.x + 3 * 48 + 10, box.y + box.height / 2);
     await expect(stars(page)).toHaveAttribute('aria-valuenow', '3.5');
     await page.waitForTimeout(300);
     await expect(heading(page)).toBeVisible();

@@ -210,3 +210,22 @@ test.describe('home shell', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 });
+
+test.describe('the browser back button', () => {
+  test('closes an open dialog first, then the screen', async ({ page }) => {
+    await answerTranslations(page, [{ body: 'hola' }, { status: 500 }]);
+    await openHome(page);
+    await input(page).fill('hello');
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await expect(page.getByTestId('translated-text')).toHaveText('hola');
+    await page.getByRole('button', { name: 'Speech' }).click();
+    const menu = page.getByRole('menu');
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByTestId('translated-text')).toHaveText('hola');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Translate' })).toBeVisible();
+    await expect(page.getByTestId('translated-text')).toHaveCount(0);
+  });
+});

@@ -47,6 +47,9 @@ let stack: OpenDialog[] = [];
 const subscribers = new Set<() => void>();
 
 function publish(next: OpenDialog[]): void {
+  if (stack.length === 0 && next.length > 0 && typeof window !== 'undefined') {
+    shown = { state: history.state, href: location.href };
+  }
   stack = next;
   for (const subscriber of subscribers) subscriber();
 }
@@ -105,6 +108,35 @@ function onBackButton(event: Event): void {
     const top = stack[stack.length - 1];
     if (top?.backdropDismiss) top.handle.close();
     else if (!top) next();
+  });
+}
+
+type BackDetail = { register(priority: number, handler: (next: () => void) => void): void };
+
+/** Runs the back action's handlers as the platform does: highest priority first, each may pass on. */
+function runBackAction(): void {
+  const handlers: [number, (next: () => void) => void][] = [];
+  document.dispatchEvent(
+    new CustomEvent<BackDetail>('ionBackButton', {
+      detail: { register: (priority, handler) => void handlers.push([priority, handler]) },
+    }),
+  );
+  handlers.sort((a, b) => b[0] - a[0]);
+  const run = (i: number): void => handlers[i]?.[1](() => run(i + 1));
+  run(0);
+}
+
+/** The history entry that was current when the first open dialog appeared. */
+let shown: { state: unknown; href: string } | undefined;
+
+// The browser's back button acts on an open dialog first: the screen's history entry is put back
+// and the router never hears of it. Registered before the router's own listener, so it runs first.
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', (event) => {
+    if (stack.length === 0 || !shown) return;
+    event.stopImmediatePropagation();
+    history.pushState(shown.state, '', shown.href);
+    runBackAction();
   });
 }
 

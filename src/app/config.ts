@@ -229,7 +229,7 @@ export const appConfig = {
   /** The identifier the web build runs as (phones report their installed one). */
   webAppId: setting(env.VITE_APP_ID, editions.generalSpanish.id),
   appVersion: setting(env.VITE_APP_VERSION, __APP_VERSION__),
-  /** Seconds without an answer before a translation counts as lost. */
+  /** Milliseconds without an answer before a translation counts as lost. */
   translationTimeoutMs: Number(setting(env.VITE_TRANSLATION_TIMEOUT_MS, '30000')),
   /** Identifier and ad units of every edition, keyed by its row of the edition table. */
   editions,

@@ -1,4 +1,5 @@
 // Our dialogs: a stack of open dialogs over the screens, each closed only through its own handle.
+import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useEffect, useSyncExternalStore } from 'react';
 
@@ -98,6 +99,46 @@ export function closeAllDialogs(): void {
   const all = stack;
   publish([]);
   for (const dialog of all) dialog.handle.finished();
+}
+
+export interface ProgressDialogOptions {
+  label: string;
+  /** Whether a tap outside (and the back action) closes it. */
+  backdropDismiss: boolean;
+  /** Shown under the spinner, when given. */
+  text?: string;
+  /** Runs when "Cancel" is pressed, before the dialog closes. */
+  onCancel(): void;
+}
+
+/** A spinner, an optional text and "Cancel", in a column only as tall as its content. */
+export function openProgressDialog({
+  label,
+  backdropDismiss,
+  text,
+  onCancel,
+}: ProgressDialogOptions): DialogHandle {
+  return openDialog({ backdropDismiss, label, className: 'progress-dialog' }, (handle) => (
+    <div className="dialog-column" style={{ paddingTop: 20, paddingBottom: 10 }}>
+      <IonSpinner name="circular" className="stroke-4" />
+      <div style={{ height: 15 }} />
+      {text !== undefined && (
+        <>
+          <div>{text}</div>
+          <div style={{ height: 20 }} />
+        </>
+      )}
+      <IonButton
+        fill="clear"
+        onClick={() => {
+          onCancel();
+          handle.close();
+        }}
+      >
+        Cancel
+      </IonButton>
+    </div>
+  ));
 }
 
 // The platform back action closes the topmost dialog that a tap outside would close.

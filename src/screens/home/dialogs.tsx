@@ -1,31 +1,19 @@
 // The dialogs around a translation request.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { DialogHandle } from '../../app/dialogs';
-import { openDialog } from '../../app/dialogs';
+import { openDialog, openProgressDialog } from '../../app/dialogs';
 import { state } from '../../state/globalVariable';
 
 export function _showTranslatingDialog(): DialogHandle {
   state.translateCancelled = false;
-  return openDialog(
-    { backdropDismiss: true, label: 'Translating', className: 'progress-dialog' },
-    (handle) => (
-      <div className="dialog-column" style={{ paddingTop: 20, paddingBottom: 10 }}>
-        <IonSpinner name="circular" className="stroke-4" />
-        <div style={{ height: 15 }} />
-        <div>Translating...</div>
-        <div style={{ height: 20 }} />
-        <IonButton
-          fill="clear"
-          onClick={() => {
-            state.translateCancelled = true;
-            handle.close();
-          }}
-        >
-          Cancel
-        </IonButton>
-      </div>
-    ),
-  );
+  return openProgressDialog({
+    label: 'Translating',
+    backdropDismiss: true,
+    text: 'Translating...',
+    onCancel: () => {
+      state.translateCancelled = true;
+    },
+  });
 }
 
 export function showErrorDialog(message: string, retry: () => void): void {

@@ -1,10 +1,9 @@
 // The speech synthesis controller: prepares the synthesizer for the target language on every build
 // of the result screen, and speaks or saves the translation with the voice the user picks.
-import { IonButton, IonSpinner } from '@ionic/react';
 import type { RefObject } from 'react';
 import { createElement as h, useLayoutEffect, useRef, useState } from 'react';
 import type { DialogHandle } from '../../app/dialogs';
-import { openDialog } from '../../app/dialogs';
+import { openDialog, openProgressDialog } from '../../app/dialogs';
 import { navigation } from '../../app/navigation';
 import { redToast } from '../../app/shell';
 import { platform } from '../../platform';
@@ -275,29 +274,15 @@ export function onSynthesisComplete(context: ResultContext): void {
 export function showProgressDialog(): void {
   const context = state.dialogContext as ResultContext | undefined;
   if (!context || context.progressDialog?.isOpen) return;
-  const dialog = openDialog(
-    { backdropDismiss: false, label: 'Saving audio', className: 'progress-dialog' },
-    (handle) =>
-      h(
-        'div',
-        { className: 'dialog-column', style: { paddingTop: 20, paddingBottom: 10 } },
-        h(IonSpinner, { name: 'circular', className: 'stroke-4' }),
-        h('div', { style: { height: 15 } }),
-        h(
-          IonButton,
-          {
-            fill: 'clear',
-            onClick: () => {
-              handle.close();
-              // Cancel means the save: stop it, so its completion opens and closes nothing.
-              state.saveAudioPending = false;
-              void synth().stop();
-            },
-          },
-          'Cancel',
-        ),
-      ),
-  );
+  const dialog = openProgressDialog({
+    label: 'Saving audio',
+    backdropDismiss: false,
+    onCancel: () => {
+      // Cancel means the save: stop it, so its completion opens and closes nothing.
+      state.saveAudioPending = false;
+      void synth().stop();
+    },
+  });
   context.progressDialog = dialog;
   dialog.onClosed(() => {
     if (context.progressDialog === dialog) context.progressDialog = undefined;

@@ -1,5 +1,5 @@
-// The edition list as the app sees it: the rows of src/app/editions.ts with their identifiers from
-// src/app/config.ts, read through Vite so that the same environment variables and .env files apply.
+// The edition list as the app sees it: the rows of src/app/editionTable.ts with their identifiers
+// from src/app/config.ts, read through Vite so that the same environment variables and .env files apply.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runnerImport } from 'vite';
@@ -41,8 +41,8 @@ export function validateEditions(list: EditionList): void {
 interface ConfigModule {
   appConfig: { webAppId: string; editions: Record<string, { id: string }> };
 }
-interface EditionsModule {
-  editionRows: readonly { key: string }[];
+interface EditionTableModule {
+  editionTable: readonly { key: string }[];
 }
 
 /** Loads the list in the mode of a release build (`vite build`), with its environment. */
@@ -56,12 +56,11 @@ export async function loadEditions(root: string): Promise<EditionList> {
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   };
   const { module: config } = await runnerImport<ConfigModule>(join(root, 'src/app/config.ts'), inline);
-  const { module: table } = await runnerImport<EditionsModule>(join(root, 'src/app/editions.ts'), inline);
-  const keys = table.editionRows.map((row) => row.key);
-  const configured = Object.keys(config.appConfig.editions);
-  const unlisted = configured.filter((key) => !keys.includes(key));
-  if (unlisted.length > 0)
-    throw new Error(`configured editions missing from the table: ${unlisted.join(', ')}`);
+  const { module: table } = await runnerImport<EditionTableModule>(
+    join(root, 'src/app/editionTable.ts'),
+    inline,
+  );
+  const keys = table.editionTable.map((row) => row.key);
   return {
     editions: keys.map((key) => {
       const settings = config.appConfig.editions[key];

@@ -1,6 +1,9 @@
 // Deployment values: build-time settings (Vite environment variables) with our defaults.
 // No secret lives here; ad units default to the ad service's published test units.
 
+import type { EditionKey, EditionTableRow } from './editionTable';
+import { editionTable } from './editionTable';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -19,28 +22,6 @@ export interface EditionSettings {
   appOpenAdUnitId: string;
 }
 
-/** The editions, one per row of the edition table, in table order. */
-export type EditionKey =
-  | 'spanish'
-  | 'russian'
-  | 'japanese'
-  | 'french'
-  | 'polish'
-  | 'portuguese'
-  | 'indonesian'
-  | 'thai'
-  | 'german'
-  | 'romanian'
-  | 'korean'
-  | 'hindi'
-  | 'chinese'
-  | 'italian'
-  | 'hebrew'
-  | 'arabic'
-  | 'turkish'
-  | 'generalSpanish'
-  | 'generalPersian';
-
 /** The ad service's published test units (Android), so that no real unit is ever committed. */
 export const testAdUnits = {
   interstitial: 'ca-app-pub-3940256099942544/1033173712',
@@ -51,173 +32,30 @@ export const testAdUnits = {
 /** Our identifiers are reverse-domain names under the contact host's domain. */
 const ID_PREFIX = 'org.example.translator.';
 
-function edition(
-  id: string | undefined,
-  idSuffix: string,
-  interstitial: string | undefined,
-  banner: string | undefined,
-  appOpen: string | undefined,
-): EditionSettings {
+/** A row's build setting, e.g. VITE_EDITION_GENERAL_SPANISH_BANNER. */
+function editionSetting(
+  row: EditionTableRow,
+  name: 'ID' | 'INTERSTITIAL' | 'BANNER' | 'APP_OPEN',
+): string | undefined {
+  return env[`VITE_EDITION_${row.envStem}_${name}`];
+}
+
+function editionSettings(row: EditionTableRow): EditionSettings {
+  const interstitial = setting(editionSetting(row, 'INTERSTITIAL'), testAdUnits.interstitial);
+  // A shared unit is the interstitial one; its own setting is not read.
+  const unit = (kind: 'banner' | 'appOpen', name: 'BANNER' | 'APP_OPEN') =>
+    row.sharesInterstitial === kind ? interstitial : setting(editionSetting(row, name), testAdUnits[kind]);
   return {
-    id: setting(id, ID_PREFIX + idSuffix),
-    interstitialAdUnitId: setting(interstitial, testAdUnits.interstitial),
-    bannerAdUnitId: setting(banner, testAdUnits.banner),
-    appOpenAdUnitId: setting(appOpen, testAdUnits.appOpen),
+    id: setting(editionSetting(row, 'ID'), ID_PREFIX + row.envStem.toLowerCase().replaceAll('_', '.')),
+    interstitialAdUnitId: interstitial,
+    bannerAdUnitId: unit('banner', 'BANNER'),
+    appOpenAdUnitId: unit('appOpen', 'APP_OPEN'),
   };
 }
 
-/** Two editions show two kinds of ad from one unit: that field takes the interstitial unit. */
-function sharingInterstitialUnit(
-  settings: EditionSettings,
-  field: 'bannerAdUnitId' | 'appOpenAdUnitId',
-): EditionSettings {
-  return { ...settings, [field]: settings.interstitialAdUnitId };
-}
-
-// Each value: VITE_EDITION_<ROW>_ID, _INTERSTITIAL, _BANNER and _APP_OPEN (the shared units have one).
-const editions: Readonly<Record<EditionKey, Readonly<EditionSettings>>> = {
-  spanish: edition(
-    env.VITE_EDITION_SPANISH_ID,
-    'spanish',
-    env.VITE_EDITION_SPANISH_INTERSTITIAL,
-    env.VITE_EDITION_SPANISH_BANNER,
-    env.VITE_EDITION_SPANISH_APP_OPEN,
-  ),
-  russian: edition(
-    env.VITE_EDITION_RUSSIAN_ID,
-    'russian',
-    env.VITE_EDITION_RUSSIAN_INTERSTITIAL,
-    env.VITE_EDITION_RUSSIAN_BANNER,
-    env.VITE_EDITION_RUSSIAN_APP_OPEN,
-  ),
-  japanese: edition(
-    env.VITE_EDITION_JAPANESE_ID,
-    'japanese',
-    env.VITE_EDITION_JAPANESE_INTERSTITIAL,
-    env.VITE_EDITION_JAPANESE_BANNER,
-    env.VITE_EDITION_JAPANESE_APP_OPEN,
-  ),
-  french: edition(
-    env.VITE_EDITION_FRENCH_ID,
-    'french',
-    env.VITE_EDITION_FRENCH_INTERSTITIAL,
-    env.VITE_EDITION_FRENCH_BANNER,
-    env.VITE_EDITION_FRENCH_APP_OPEN,
-  ),
-  polish: edition(
-    env.VITE_EDITION_POLISH_ID,
-    'polish',
-    env.VITE_EDITION_POLISH_INTERSTITIAL,
-    env.VITE_EDITION_POLISH_BANNER,
-    env.VITE_EDITION_POLISH_APP_OPEN,
-  ),
-  portuguese: edition(
-    env.VITE_EDITION_PORTUGUESE_ID,
-    'portuguese',
-    env.VITE_EDITION_PORTUGUESE_INTERSTITIAL,
-    env.VITE_EDITION_PORTUGUESE_BANNER,
-    env.VITE_EDITION_PORTUGUESE_APP_OPEN,
-  ),
-  indonesian: edition(
-    env.VITE_EDITION_INDONESIAN_ID,
-    'indonesian',
-    env.VITE_EDITION_INDONESIAN_INTERSTITIAL,
-    env.VITE_EDITION_INDONESIAN_BANNER,
-    env.VITE_EDITION_INDONESIAN_APP_OPEN,
-  ),
-  thai: edition(
-    env.VITE_EDITION_THAI_ID,
-    'thai',
-    env.VITE_EDITION_THAI_INTERSTITIAL,
-    env.VITE_EDITION_THAI_BANNER,
-    env.VITE_EDITION_THAI_APP_OPEN,
-  ),
-  // One unit serves both the interstitial and the app-open ads of this edition.
-  german: sharingInterstitialUnit(
-    edition(
-      env.VITE_EDITION_GERMAN_ID,
-      'german',
-      env.VITE_EDITION_GERMAN_INTERSTITIAL,
-      env.VITE_EDITION_GERMAN_BANNER,
-      undefined,
-    ),
-    'appOpenAdUnitId',
-  ),
-  romanian: edition(
-    env.VITE_EDITION_ROMANIAN_ID,
-    'romanian',
-    env.VITE_EDITION_ROMANIAN_INTERSTITIAL,
-    env.VITE_EDITION_ROMANIAN_BANNER,
-    env.VITE_EDITION_ROMANIAN_APP_OPEN,
-  ),
-  korean: edition(
-    env.VITE_EDITION_KOREAN_ID,
-    'korean',
-    env.VITE_EDITION_KOREAN_INTERSTITIAL,
-    env.VITE_EDITION_KOREAN_BANNER,
-    env.VITE_EDITION_KOREAN_APP_OPEN,
-  ),
-  hindi: edition(
-    env.VITE_EDITION_HINDI_ID,
-    'hindi',
-    env.VITE_EDITION_HINDI_INTERSTITIAL,
-    env.VITE_EDITION_HINDI_BANNER,
-    env.VITE_EDITION_HINDI_APP_OPEN,
-  ),
-  // One unit serves both the interstitial and the banner ads of this edition.
-  chinese: sharingInterstitialUnit(
-    edition(
-      env.VITE_EDITION_CHINESE_ID,
-      'chinese',
-      env.VITE_EDITION_CHINESE_INTERSTITIAL,
-      undefined,
-      env.VITE_EDITION_CHINESE_APP_OPEN,
-    ),
-    'bannerAdUnitId',
-  ),
-  italian: edition(
-    env.VITE_EDITION_ITALIAN_ID,
-    'italian',
-    env.VITE_EDITION_ITALIAN_INTERSTITIAL,
-    env.VITE_EDITION_ITALIAN_BANNER,
-    env.VITE_EDITION_ITALIAN_APP_OPEN,
-  ),
-  hebrew: edition(
-    env.VITE_EDITION_HEBREW_ID,
-    'hebrew',
-    env.VITE_EDITION_HEBREW_INTERSTITIAL,
-    env.VITE_EDITION_HEBREW_BANNER,
-    env.VITE_EDITION_HEBREW_APP_OPEN,
-  ),
-  arabic: edition(
-    env.VITE_EDITION_ARABIC_ID,
-    'arabic',
-    env.VITE_EDITION_ARABIC_INTERSTITIAL,
-    env.VITE_EDITION_ARABIC_BANNER,
-    env.VITE_EDITION_ARABIC_APP_OPEN,
-  ),
-  turkish: edition(
-    env.VITE_EDITION_TURKISH_ID,
-    'turkish',
-    env.VITE_EDITION_TURKISH_INTERSTITIAL,
-    env.VITE_EDITION_TURKISH_BANNER,
-    env.VITE_EDITION_TURKISH_APP_OPEN,
-  ),
-  generalSpanish: edition(
-    env.VITE_EDITION_GENERAL_SPANISH_ID,
-    'general.spanish',
-    env.VITE_EDITION_GENERAL_SPANISH_INTERSTITIAL,
-    env.VITE_EDITION_GENERAL_SPANISH_BANNER,
-    env.VITE_EDITION_GENERAL_SPANISH_APP_OPEN,
-  ),
-  generalPersian: edition(
-    env.VITE_EDITION_GENERAL_PERSIAN_ID,
-    'general.persian',
-    env.VITE_EDITION_GENERAL_PERSIAN_INTERSTITIAL,
-    env.VITE_EDITION_GENERAL_PERSIAN_BANNER,
-    env.VITE_EDITION_GENERAL_PERSIAN_APP_OPEN,
-  ),
-};
+const editions = Object.fromEntries(editionTable.map((row) => [row.key, editionSettings(row)])) as Readonly<
+  Record<EditionKey, Readonly<EditionSettings>>
+>;
 
 export const appConfig = {
   /** Scheme and host of the translation endpoint; the web build asks its own origin. */

@@ -2,42 +2,14 @@
 // A profile only supplies defaults; saved settings load after it and win.
 import { capitalize } from '../state/extension';
 import { state } from '../state/globalVariable';
-import type { EditionKey } from './config';
 import { appConfig } from './config';
+import type { EditionRow } from './editionTable';
+import { editionTable } from './editionTable';
 
 export type EditionProfile = () => void;
 
-export interface EditionRow {
-  /** Where the row's identifier and ad units live in `appConfig.editions`. */
-  key: EditionKey;
-  /** The word the display name is made from, written as the edition table writes it. */
-  languageWord: string;
-  languageCode: string;
-}
-
 /** The edition table, in its order. */
-export const editionRows: readonly EditionRow[] = [
-  { key: 'spanish', languageWord: 'spanish', languageCode: 'es' },
-  { key: 'russian', languageWord: 'russian', languageCode: 'ru' },
-  { key: 'japanese', languageWord: 'japanese', languageCode: 'ja' },
-  { key: 'french', languageWord: 'french', languageCode: 'fr' },
-  { key: 'polish', languageWord: 'polish', languageCode: 'pl' },
-  { key: 'portuguese', languageWord: 'portuguese', languageCode: 'pt' },
-  { key: 'indonesian', languageWord: 'indonesian', languageCode: 'id' },
-  { key: 'thai', languageWord: 'thai', languageCode: 'th' },
-  { key: 'german', languageWord: 'german', languageCode: 'de' },
-  { key: 'romanian', languageWord: 'romanian', languageCode: 'ro' },
-  { key: 'korean', languageWord: 'korean', languageCode: 'ko' },
-  { key: 'hindi', languageWord: 'hindi', languageCode: 'hi' },
-  { key: 'chinese', languageWord: 'chinese', languageCode: 'zh' },
-  { key: 'italian', languageWord: 'italian', languageCode: 'it' },
-  { key: 'hebrew', languageWord: 'hebrew', languageCode: 'he' },
-  { key: 'arabic', languageWord: 'arabic', languageCode: 'ar' },
-  { key: 'turkish', languageWord: 'turkish', languageCode: 'tr' },
-  // The two general editions.
-  { key: 'generalSpanish', languageWord: 'Spanish', languageCode: 'es' },
-  { key: 'generalPersian', languageWord: 'Persian', languageCode: 'fa' },
-];
+export const editionRows: readonly EditionRow[] = editionTable;
 
 function profileOf(row: EditionRow): EditionProfile {
   return () => {

@@ -3,13 +3,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { defaults, type ServiceConfig } from './config';
 import { createEngine, type TranslationEngine } from './engines';
 import { ServiceError, messages } from './errors';
-import { CODE_PATTERN } from './languages';
+import { pathOf, sendText } from './reply';
 import { speechRoutes } from './speech';
+import { translateRoutes } from './translate';
 
 export interface AppOptions extends Partial<ServiceConfig> {
   /** An engine made by the caller (tests share one); otherwise the settings pick one. */
@@ -17,59 +19,6 @@ export interface AppOptions extends Partial<ServiceConfig> {
   /** Log to this stream (one JSON object a line); logging is off without it unless `logger` is true. */
   logStream?: { write(line: string): void };
   logger?: boolean;
-}
-
-/** Line breaks travel inside the text as this mark. */
-export const LINE_MARK = '<3n7>';
-
-const PARAMS = ['text', 'from', 'to'] as const;
-
-interface TranslateQuery {
-  text: string;
-  from: string;
-  to: string;
-}
-
-const translateSchema = {
-  querystring: {
-    type: 'object',
-    required: [...PARAMS],
-    properties: {
-      text: { type: 'string', minLength: 1 },
-      from: { type: 'string', minLength: 1, pattern: CODE_PATTERN },
-      to: { type: 'string', minLength: 1, pattern: CODE_PATTERN },
-    },
-  },
-} as const;
-
-/** Every component of the query decodes as UTF-8 percent-encoding. */
-function queryDecodes(url: string): boolean {
-  const q = url.indexOf('?');
-  if (q === -1) return true;
-  for (const part of url.slice(q + 1).split('&')) {
-    try {
-      decodeURIComponent(part.replaceAll('+', ' '));
-    } catch {
-      return false;
-    }
-  }
-  return true;
-}
-
-/** The path alone: queries carry the user's text, which never reaches a log line. */
-function pathOf(url: string | undefined): string {
-  return (url ?? '').split('?')[0];
-}
-
-function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(text);
-}
-
-function characters(text: string, atMost: number): number {
-  if (text.length <= atMost) return text.length;
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
 }
 
 /** Answers what Node rejects before Fastify sees a request (headers too large, bad HTTP). */
@@ -116,10 +65,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   if (!givenEngine) app.addHook('onClose', async () => engine.close());
 
   app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined) {
-      reply.header('vary', 'Origin');
-      if (origins.has(origin)) reply.header('access-control-allow-origin', origin);
+    // A preflight from an origin that may not call us is refused outright.
+    if (request.method === 'OPTIONS') {
+      const origin = request.headers.origin;
+      if (origin === undefined || !origins.has(origin)) return sendText(reply, 403, 'Origin not allowed');
     }
     const url = request.raw.url ?? '';
     const q = url.indexOf('?');
@@ -128,13 +77,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     }
   });
 
-  app.options('*', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || !origins.has(origin)) return sendText(reply, 403, 'Origin not allowed');
-    reply.header('access-control-allow-methods', 'GET, HEAD, OPTIONS');
-    reply.header('access-control-allow-headers', 'Content-Type');
-    reply.header('access-control-max-age', '600');
-    return reply.code(204).send();
+  app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+    strictPreflight: false,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -169,41 +117,14 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return sendText(reply, status, status === 404 ? messages.notFound : 'Bad request');
   });
 
-  app.get<{ Querystring: TranslateQuery }>(
-    '/translate/engine.php',
-    {
-      schema: translateSchema,
-      preValidation: async (request, reply) => {
-        if (!queryDecodes(request.raw.url ?? '')) return sendText(reply, 400, messages.badEncoding);
-        const query = request.query as unknown as Record<string, unknown>;
-        for (const name of PARAMS) {
-          if (Array.isArray(query[name])) return sendText(reply, 400, messages.repeated(name));
-        }
-      },
-    },
-    async (request, reply) => {
-      const { from, to } = request.query;
-      const length = characters(request.query.text, config.maxTextLength);
-      if (length > config.maxTextLength) return sendText(reply, 413, messages.tooLong(config.maxTextLength));
-      // NUL would break the pipelines' framing; it carries no meaning in a text.
-      const text = request.query.text.replaceAll('\0', '');
-      if (text === '') return sendText(reply, 400, messages.empty('text'));
-      if (!engine.supports(from, to)) return sendText(reply, 400, messages.unsupported(from, to));
-      const lines = await engine.translate(text.split(LINE_MARK), from, to);
-      return sendText(reply, 200, lines.join(LINE_MARK));
-    },
-  );
-
-  app.get('/healthz', async (_request, reply) =>
-    engine.ready() ? sendText(reply, 200, 'ok') : sendText(reply, 503, messages.engineUnavailable),
-  );
-
-  app.get('/languages', async (_request, reply) => {
-    const pairs = await engine.listRoutes();
-    return reply.send({ engine: engine.kind, pairs });
+  app.register(translateRoutes, { engine, maxTextLength: config.maxTextLength });
+  app.register(speechRoutes, {
+    command: config.speechCommand,
+    maxTextLength: config.speechMaxTextLength,
+    timeoutMs: config.speechTimeoutMs,
+    maxRunning: config.speechMaxRunning,
+    queueLimit: config.speechQueueLimit,
   });
-
-  app.register(speechRoutes);
 
   const built = existsSync(join(config.staticDir, 'index.html'));
   if (built) {

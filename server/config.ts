@@ -25,6 +25,14 @@ export interface ServiceConfig {
   maxQueryLength: number;
   maxHeaderSize: number;
   corsOrigins: string[];
+  /** The espeak-ng binary of the speech routes. */
+  speechCommand: string;
+  /** Longest text spoken in one request, in characters. */
+  speechMaxTextLength: number;
+  speechTimeoutMs: number;
+  /** espeak-ng processes running at once; more requests wait, up to `speechQueueLimit`. */
+  speechMaxRunning: number;
+  speechQueueLimit: number;
   staticDir: string;
   shutdownTimeoutMs: number;
   logLevel: string;
@@ -58,6 +66,11 @@ export const defaults: ServiceConfig = {
   maxQueryLength: 65_536,
   maxHeaderSize: 65_536 + 16_384,
   corsOrigins: DEFAULT_CORS_ORIGINS,
+  speechCommand: 'espeak-ng',
+  speechMaxTextLength: 5000,
+  speechTimeoutMs: 20_000,
+  speechMaxRunning: Math.max(2, availableParallelism()),
+  speechQueueLimit: 64,
   staticDir: join(repoRoot, 'dist'),
   shutdownTimeoutMs: 10_000,
   logLevel: 'info',
@@ -122,6 +135,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
           .map((s) => s.trim())
           .filter(Boolean)
       : defaults.corsOrigins,
+    speechCommand: env.SPEECH_COMMAND || defaults.speechCommand,
+    speechMaxTextLength: int(env, 'SPEECH_MAX_TEXT_LENGTH', defaults.speechMaxTextLength, 1, 1_000_000),
+    speechTimeoutMs: int(env, 'SPEECH_TIMEOUT_MS', defaults.speechTimeoutMs, 100, 600_000),
+    speechMaxRunning: int(env, 'SPEECH_MAX_RUNNING', defaults.speechMaxRunning, 1, 1024),
+    speechQueueLimit: int(env, 'SPEECH_QUEUE_LIMIT', defaults.speechQueueLimit, 0, 100_000),
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : defaults.staticDir,
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0, 600_000),
     logLevel: env.LOG_LEVEL || defaults.logLevel,

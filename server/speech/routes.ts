@@ -1,6 +1,6 @@
 // Speech routes for the web build: the voices espeak-ng can speak, and a WAV for a text.
-import { availableParallelism } from 'node:os';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { defaults } from '../config';
 import { ServiceError } from '../errors';
 import { listVoices, synthesize, type SpeechVoice } from './espeak';
 
@@ -23,21 +23,11 @@ export const speechMessages = {
   unavailable: 'The speech synthesizer is not available',
 } as const;
 
-interface WavQuery {
-  voice: string;
-  text: string;
-}
-
-const wavSchema = {
-  querystring: {
-    type: 'object',
-    required: ['voice', 'text'],
-    properties: {
-      voice: { type: 'string', minLength: 1, maxLength: 100 },
-      text: { type: 'string', minLength: 1 },
-    },
-  },
-} as const;
+/** The query of a WAV request: the validation and the handler's type in one. */
+export const WavQuery = Type.Object({
+  voice: Type.String({ minLength: 1, maxLength: 100 }),
+  text: Type.String({ minLength: 1 }),
+});
 
 /** A small gate so a burst of requests cannot start a process each. */
 class Gate {
@@ -67,11 +57,14 @@ class Gate {
   }
 }
 
-export const speechRoutes: FastifyPluginAsync<SpeechOptions> = async (app: FastifyInstance, options) => {
-  const command = options.command ?? 'espeak-ng';
-  const maxTextLength = options.maxTextLength ?? 5000;
-  const timeoutMs = options.timeoutMs ?? 20_000;
-  const gate = new Gate(options.maxRunning ?? Math.max(2, availableParallelism()), options.queueLimit ?? 64);
+export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app, options) => {
+  const command = options.command ?? defaults.speechCommand;
+  const maxTextLength = options.maxTextLength ?? defaults.speechMaxTextLength;
+  const timeoutMs = options.timeoutMs ?? defaults.speechTimeoutMs;
+  const gate = new Gate(
+    options.maxRunning ?? defaults.speechMaxRunning,
+    options.queueLimit ?? defaults.speechQueueLimit,
+  );
 
   // The list is read once; a failed read is tried again by the next request.
   let voices: Promise<SpeechVoice[]> | undefined;
@@ -83,14 +76,14 @@ export const speechRoutes: FastifyPluginAsync<SpeechOptions> = async (app: Fasti
     return voices;
   };
 
-  app.get('/speech/voices', async (_request, reply: FastifyReply) => {
+  app.get('/speech/voices', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return reply.send({ voices: await voiceList() });
   });
 
-  app.get<{ Querystring: WavQuery }>('/speech/wav', { schema: wavSchema }, async (request, reply) => {
+  app.get('/speech/wav', { schema: { querystring: WavQuery } }, async (request, reply) => {
     const { voice } = request.query;
-    if (Array.isArray(voice) || Array.isArray(request.query.text as unknown)) {
+    if (Array.isArray(voice as unknown) || Array.isArray(request.query.text as unknown)) {
       throw new ServiceError(400, 'Repeated parameter');
     }
     const text = request.query.text.replaceAll('\0', '');

@@ -89,6 +89,27 @@ describe('GET /speech/wav', () => {
     await small.close();
   });
 
+  it('takes its limits from the service settings', async () => {
+    const limited = buildApp({
+      speechMaxTextLength: 5,
+      speechCommand: 'espeak-ng',
+      staticDir: '/nonexistent',
+    });
+    try {
+      expect((await limited.inject(wavUrl('roa/es', 'ñañañ'))).statusCode).toBe(200);
+      const over = await limited.inject(wavUrl('roa/es', 'ñañaña'));
+      expect([over.statusCode, over.body]).toEqual([413, 'Text too long: at most 5 characters']);
+    } finally {
+      await limited.close();
+    }
+    const broken = buildApp({ speechCommand: '/nonexistent/espeak-ng', staticDir: '/nonexistent' });
+    try {
+      expect((await broken.inject('/speech/voices')).statusCode).toBe(503);
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('reports a synthesizer that cannot start as unavailable, without details', async () => {
     const broken = Fastify();
     await broken.register(speechRoutes, { command: '/nonexistent/espeak-ng' });

@@ -178,6 +178,15 @@ describe('service routes', () => {
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(preflight.headers['access-control-allow-methods']).toBe('GET, HEAD, OPTIONS');
+    expect(preflight.headers['access-control-max-age']).toBe('600');
+    const foreign = await app.inject({
+      method: 'OPTIONS',
+      url: '/translate/engine.php',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
+    expect([foreign.statusCode, foreign.body]).toEqual([403, 'Origin not allowed']);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('says the app is not built when there is no build', async () => {

@@ -1,0 +1,1 @@
+export { translateRoutes, LINE_MARK, TranslateQuery, type TranslateOptions } from './routes';

@@ -34,7 +34,7 @@ describe('settings-box', () => {
     vi.resetModules();
     const { state } = await import('../src/state/globalVariable');
     const store = await import('../src/settings/settingsStore');
-    store.useSettingsFiles(nodeFiles(dir, fsp, crc32));
+    (await import('../src/platform/fakes')).installFakes(nodeFiles(dir, fsp, crc32));
     await store.getSettings();
     state.languageTo = 'Korean';
     await store.setSettings();

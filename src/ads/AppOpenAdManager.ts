@@ -1,6 +1,6 @@
 // An app-open ad, requested at each set-up of the home screen and shown as soon as it arrives.
-import type { FullScreenAd } from '../platform/ads';
-import { mobileAds } from '../platform/ads';
+import type { FullScreenAd } from '../platform';
+import { mobileAds } from '../platform';
 import { state } from '../state/globalVariable';
 
 export class AppOpenAdManager {

@@ -1,6 +1,6 @@
 // The one interstitial of the process: loaded at the home screen's set-up, shown by showAds.
-import type { FullScreenAd } from '../platform/ads';
-import { mobileAds } from '../platform/ads';
+import type { FullScreenAd } from '../platform';
+import { mobileAds } from '../platform';
 import { state } from '../state/globalVariable';
 
 export class InterstitialAdManager {

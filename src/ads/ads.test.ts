@@ -14,15 +14,9 @@ let log: string[];
 
 beforeEach(async () => {
   vi.resetModules();
-  const { FakeAds } = await import('../platform/ads/fake');
-  const { useMobileAds } = await import('../platform/ads');
-  const { FakePlatform } = await import('../platform/fakes');
-  const { usePlatform } = await import('../platform');
+  const { installFakes } = await import('../platform/fakes');
   ({ state } = await import('../state/globalVariable'));
-  fake = new FakeAds();
-  useMobileAds(fake);
-  device = new FakePlatform();
-  usePlatform(device);
+  ({ ads: fake, platform: device } = installFakes());
   state.interstitialAdUnitId = 'unit-interstitial';
   state.bannerAdUnitId = 'unit-banner';
   state.appOpenAdUnitId = 'unit-app-open';

@@ -1,8 +1,7 @@
 // Ad placements: the home screen's ad set-up, the interstitial and the three banners.
 import { appConfig } from '../app/config';
-import { platform } from '../platform';
-import type { BannerAd } from '../platform/ads';
-import { mobileAds, standardBannerSize } from '../platform/ads';
+import { mobileAds, platform, standardBannerSize } from '../platform';
+import type { BannerAd } from '../platform';
 import { state } from '../state/globalVariable';
 import { AppOpenAdManager } from './AppOpenAdManager';
 import { interstitial, showAds } from './InterstitialAdManager';

@@ -1,6 +1,6 @@
 // Start-up: gather identity, edition, orientation, themes and settings, then show the root.
 import { createRoot } from 'react-dom/client';
-import { initPlatform } from '../platform';
+import { initServices, platform } from '../platform';
 import { getSettings } from '../settings/settingsStore';
 import { state } from '../state/globalVariable';
 import { runEditionProfile } from './editions';
@@ -31,14 +31,13 @@ async function step<T>(name: string, run: () => Promise<T> | T): Promise<T> {
 }
 
 async function loadTheme(path: string): Promise<Theme> {
-  const platform = await initPlatform();
-  const text = await platform.assets.loadText(path);
+  const text = await platform().assets.loadText(path);
   return decodeTheme(JSON.parse(text));
 }
 
 export async function main(rootElement: HTMLElement): Promise<void> {
   try {
-    const platform = await step('initialise the platform', initPlatform);
+    const { platform } = await step('initialise the platform', initServices);
     const info = await step('read the package information', () => platform.packageInfo.getInfo());
     state.packageName = info.id;
     state.appVersion = info.version;

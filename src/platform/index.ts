@@ -1,23 +1,63 @@
-// Picks the device services once; tests put fakes in through usePlatform.
+// The services root: picks native or web once at start; everything else reads the record it fills.
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from './ports';
+import { opfsFiles } from './files/web';
+import { webAds } from './ads/web';
+import { webAudio } from './audio/web';
+import { webDocuments } from './documents/web';
+import { FakeRecognizer } from './recognizer/fake';
+import { webRecognizer } from './recognizer/web';
+import { FakeReview } from './review/fake';
+import { webReview } from './review/web';
+import type { Services } from './services';
+import { hasServices, installServices, services } from './services';
+import { WebSpeech } from './speech/web';
 import { webPlatform } from './web';
 
-let current: Platform | undefined;
-
-export async function initPlatform(): Promise<Platform> {
-  // The web services load with the page; the native ones only on a phone.
-  current ??= Capacitor.isNativePlatform() ? (await import('./capacitor')).capacitorPlatform : webPlatform;
-  return current;
+function webServices(): Services {
+  return {
+    platform: webPlatform,
+    documents: webDocuments,
+    speech: new WebSpeech(),
+    recognizer: webRecognizer(),
+    audio: webAudio,
+    ads: webAds,
+    review: webReview,
+    settingsFiles: opfsFiles(),
+  } satisfies Services;
 }
 
-export function platform(): Platform {
-  if (!current) throw new Error('platform used before initPlatform()');
-  return current;
+/** A test build (VITE_FAKE_RECOGNIZER=1, VITE_FAKE_REVIEW=1) scripts these when the page asks; others lack it. */
+function withTestBuildFakes(record: Services): Services {
+  const page = window as {
+    useFakeRecognizer?: boolean;
+    useFakeReview?: boolean;
+    fakeRecognizer?: FakeRecognizer;
+    fakeReview?: FakeReview;
+  };
+  if (import.meta.env.VITE_FAKE_RECOGNIZER === '1' && page.useFakeRecognizer) {
+    record = { ...record, recognizer: (page.fakeRecognizer = new FakeRecognizer()) };
+  }
+  if (import.meta.env.VITE_FAKE_REVIEW === '1' && page.useFakeReview) {
+    record = { ...record, review: (page.fakeReview = new FakeReview()) };
+  }
+  return record;
 }
 
-export function usePlatform(replacement: Platform): void {
-  current = replacement;
+/** Chooses the implementations once; a record already in place (a test's) is kept. */
+export async function initServices(): Promise<Services> {
+  if (!hasServices()) {
+    // The native adapters load only on a phone: the web build never runs the plugins' code.
+    const record = Capacitor.isNativePlatform() ? (await import('./native')).nativeServices() : webServices();
+    installServices(withTestBuildFakes(record));
+  }
+  return services();
 }
 
+export * from './services';
 export * from './ports';
+export * from './ads/ports';
+export * from './audio/ports';
+export * from './documents/ports';
+export * from './recognizer/ports';
+export * from './review/ports';
+export * from './speech/ports';

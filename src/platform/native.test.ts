@@ -27,8 +27,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, FullScreenAd } from './ads/ports';
 import { capacitorPlatform } from './capacitor';
 import { capacitorDocuments } from './documents/capacitor';
-import { FakeDocuments } from './documents/fake';
-import { useDocuments } from './documents';
+import { installFakes } from './fakes';
 import { capacitorReview } from './review/capacitor';
 import { CapacitorSpeech } from './speech/capacitor';
 import type { SynthesisEvent } from './speech/ports';
@@ -303,8 +302,7 @@ describe('native synthesizer', () => {
   });
 
   it('writes a file where the plugin chooses and copies it into the documents directory', async () => {
-    const docs = new FakeDocuments();
-    useDocuments(docs);
+    installFakes();
     stub('SpeechSynthesis', {
       synthesizeToFile: async () => ({ filePath: '/cache/speech-1.wav', utteranceId: 'f1' }),
     });

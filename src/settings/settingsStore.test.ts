@@ -29,7 +29,7 @@ async function run() {
   vi.resetModules();
   const globals = await import('../state/globalVariable');
   const store = await import('./settingsStore');
-  store.useSettingsFiles(nodeFiles(dir, fsp, crc32));
+  (await import('../platform/fakes')).installFakes(nodeFiles(dir, fsp, crc32));
   return { ...globals, ...store };
 }
 

@@ -1,33 +1,17 @@
 // Moves the persisted values between the box "settings" and the state record.
-import { Capacitor } from '@capacitor/core';
+import { settingsFiles } from '../platform';
 import { Appearance, state } from '../state/globalVariable';
 import type { Box } from './box/box';
 import { BoxStore } from './box/box';
-import { capacitorFiles } from './box/capacitorFiles';
-import type { BoxFiles } from './box/files';
-import { opfsFiles } from './box/opfsFiles';
 
 /** Prefix of the one console line written when stored settings cannot be used. */
 export const SETTINGS_ERROR_PREFIX = 'Settings Error: ';
 
-let files: BoxFiles | undefined;
 let store: BoxStore | undefined;
 let settingsBox: Promise<Box> | undefined;
 
-/** Runs before the first use of the box (Node tests and tools put their own directory here). */
-export function useSettingsFiles(backend: BoxFiles): void {
-  files = backend;
-}
-
-async function nativeFiles(): Promise<BoxFiles> {
-  // Loaded only on a phone: the web build never needs the plugin's code.
-  const { Directory, Filesystem } = await import('@capacitor/filesystem');
-  return capacitorFiles(Filesystem, Directory.Documents);
-}
-
 async function initStore(): Promise<BoxStore> {
-  files ??= Capacitor.isNativePlatform() ? await nativeFiles() : opfsFiles();
-  return (store ??= new BoxStore(files));
+  return (store ??= new BoxStore(settingsFiles()));
 }
 
 /**

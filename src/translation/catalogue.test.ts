@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALPHA3 } from '../../server/languages';
 import { editionRows } from '../app/editions';
-import { usePlatform } from '../platform';
-import { FakePlatform } from '../platform/fakes';
+import type { FakePlatform } from '../platform/fakes';
+import { installFakes } from '../platform/fakes';
 import { resetState, state } from '../state/globalVariable';
 import {
   CATALOGUE_ASSET,
@@ -80,8 +80,7 @@ describe('language records', () => {
 describe('loading the catalogue', () => {
   let fake: FakePlatform;
   beforeEach(() => {
-    fake = new FakePlatform();
-    usePlatform(fake);
+    ({ platform: fake } = installFakes());
   });
 
   it('fills lstLanguage and shows it whole: lstLanguageBackup is the same list', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogHandle } from '../app/dialogs';
-import { usePlatform } from '../platform';
-import { FakePlatform, textAnswer } from '../platform/fakes';
+import type { FakePlatform } from '../platform/fakes';
+import { installFakes, textAnswer } from '../platform/fakes';
 import { HttpFailure } from '../platform/ports';
 import { resetState, state } from '../state/globalVariable';
 import type { TranslateHost } from './client';
@@ -92,8 +92,7 @@ describe('translate', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     resetState();
-    fake = new FakePlatform();
-    usePlatform(fake);
+    ({ platform: fake } = installFakes());
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {

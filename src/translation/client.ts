@@ -1,9 +1,8 @@
 // The translation endpoint's client: one GET per translation, its answer turned into the current translation.
 import { appConfig } from '../app/config';
 import type { DialogHandle } from '../app/dialogs';
-import { platform } from '../platform';
+import { HttpFailure, platform } from '../platform';
 import type { HttpAnswer } from '../platform';
-import { HttpFailure } from '../platform';
 import { state } from '../state/globalVariable';
 
 const unreserved = /[A-Za-z0-9\-._~]/;

@@ -1,6 +1,6 @@
 // A player over an HTML audio element, its state kept in subjects so every listener gets the present.
 import { BehaviorSubject, Subject } from 'rxjs';
-import { documents } from '../documents';
+import { documents } from '../services';
 import type { AudioPlayer, PlayerState, ProcessingState } from './ports';
 
 export class ElementPlayer implements AudioPlayer {

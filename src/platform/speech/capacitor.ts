@@ -1,7 +1,7 @@
 // The phones' synthesizer through the speech synthesis plugin.
 import { Filesystem } from '@capacitor/filesystem';
 import { SpeechSynthesis } from '@capgo/capacitor-speech-synthesis';
-import { documents } from '../documents';
+import { documents } from '../services';
 import type { SpeechPort, VoiceMap } from './ports';
 import { Listeners, SerialQueue } from './ports';
 

@@ -1,7 +1,7 @@
 // The web synthesizer: the endpoint service's espeak-ng voices, played through an audio element or
 // stored in the documents directory.
 import { appConfig } from '../../app/config';
-import { documents } from '../documents';
+import { documents } from '../services';
 import type { SpeechPort, VoiceMap } from './ports';
 import { Listeners, SerialQueue } from './ports';
 

@@ -17,7 +17,7 @@ import {
 import { menuController } from '@ionic/core/components';
 import { chevronDown, chevronUp, close, helpBuoyOutline, language, menu, mic } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useRebuild, useBuildEffects, useSetUp } from '../../app/screen';
+import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
 import { restartApp } from '../../app/restart';
 import { getBodyHeight, openUrl, screenMetrics, showToast } from '../../app/shell';
 import { navigation } from '../../app/navigation';

@@ -5,9 +5,8 @@ import { useEffect, useReducer } from 'react';
 import type { DialogHandle } from '../../app/dialogs';
 import { openDialog, topDialog } from '../../app/dialogs';
 import { redToast } from '../../app/shell';
-import { platform } from '../../platform';
-import type { RecognizerLocale } from '../../platform/recognizer';
-import { speechRecognizer } from '../../platform/recognizer';
+import { platform, speechRecognizer } from '../../platform';
+import type { RecognizerLocale } from '../../platform';
 import { state, textController } from '../../state/globalVariable';
 import './speechInput.css';
 

@@ -1,12 +1,11 @@
 // The synthesis controller against a scripted synthesizer and in-memory documents.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialog, topDialog } from '../../app/dialogs';
-import { usePlatform } from '../../platform';
+import { setDocuments, setSpeech } from '../../platform';
 import { FakeDocuments } from '../../platform/documents/fake';
-import { useDocuments } from '../../platform/documents';
-import { FakePlatform } from '../../platform/fakes';
+import type { FakePlatform } from '../../platform/fakes';
+import { installFakes } from '../../platform/fakes';
 import { FakeSpeech } from '../../platform/speech/fake';
-import { useSpeech } from '../../platform/speech';
 import { resetState, state } from '../../state/globalVariable';
 import { savedAudioScreenOpened } from '../saved_audio/openScreens';
 import type { ResultContext } from './result';
@@ -25,10 +24,6 @@ import {
 const synth = new FakeSpeech();
 const docs = new FakeDocuments();
 let device: FakePlatform;
-beforeAll(() => {
-  useSpeech(synth);
-  useDocuments(docs);
-});
 
 const context: ResultContext = { speechButtonKey: { current: null }, saveAudioButtonKey: { current: null } };
 
@@ -36,8 +31,9 @@ const voice = (locale: string, name: string, identifier = `id.${name}`) => ({ lo
 
 beforeEach(() => {
   resetState();
-  device = new FakePlatform();
-  usePlatform(device);
+  ({ platform: device } = installFakes());
+  setSpeech(synth);
+  setDocuments(docs);
   synth.calls = [];
   synth.languages = ['en-US', 'es-ES', 'en-GB'];
   synth.voices = [];

@@ -4,7 +4,7 @@ import { pauseCircle, playCircle, refreshCircle, volumeHigh } from 'ionicons/ico
 import type { Observable } from 'rxjs';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { openDialog } from '../../app/dialogs';
-import type { AudioPlayer, PlayerState } from '../../platform/audio';
+import type { AudioPlayer, PlayerState } from '../../platform';
 import { useRebuild } from '../../app/screen';
 import { remainingTimeLabel, seekBarValues, toDurationMs } from './seek';
 import './savedAudio.css';

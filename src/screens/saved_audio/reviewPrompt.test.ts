@@ -23,9 +23,10 @@ afterEach(async () => {
 async function run() {
   vi.resetModules();
   const store = await import('../../settings/settingsStore');
-  store.useSettingsFiles(nodeFiles(dir, fsp, crc32));
+  const { setSettingsFiles } = await import('../../platform');
+  (await import('../../platform/fakes')).installFakes(nodeFiles(dir, fsp, crc32));
   const review = await import('./reviewPrompt');
-  return { ...store, ...review };
+  return { ...store, ...review, setSettingsFiles };
 }
 
 /** Asks the status as one run would, and waits until the counter is in the file. */
@@ -63,7 +64,7 @@ describe('appReviewStatus', () => {
 
   it('answers false and logs when the box cannot be opened', async () => {
     const app = await run();
-    app.useSettingsFiles({
+    app.setSettingsFiles({
       ...nodeFiles(dir, fsp, crc32),
       exists: async () => {
         throw new Error('disk gone');

@@ -1,8 +1,8 @@
 // The saved-audio screen's player plumbing: its position record stream and its start.
 import type { Observable } from 'rxjs';
 import { combineLatest, map } from 'rxjs';
-import { audio } from '../../platform/audio';
-import type { AudioPlayer } from '../../platform/audio';
+import { audio } from '../../platform';
+import type { AudioPlayer } from '../../platform';
 import { state } from '../../state/globalVariable';
 
 /** What feeds the seek bar; times in ms. */

@@ -1,5 +1,5 @@
-// The little file port the box needs, one directory deep. Implementations: Node fs (nodeFiles),
-// the browser's Origin Private File System (opfsFiles) and Capacitor Filesystem (capacitorFiles).
+// The little file port the box needs, one directory deep. Implementations: Node fs (nodeFiles here),
+// the Origin Private File System and Capacitor Filesystem (platform/files/).
 import type { Crc32 } from './frame';
 
 /** An open file, read and written at explicit offsets. */

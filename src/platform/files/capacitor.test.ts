@@ -2,10 +2,10 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { BoxStore } from './box';
-import { capacitorFiles } from './capacitorFiles';
-import type { BoxValue } from './frame';
-import { encodeFrame } from './frame';
+import { BoxStore } from '../../settings/box/box';
+import { capacitorFiles } from './capacitor';
+import type { BoxValue } from '../../settings/box/frame';
+import { encodeFrame } from '../../settings/box/frame';
 
 /** The plugin's interface over a map of files in one directory, with base64 data as on native. */
 function fakeFilesystem() {

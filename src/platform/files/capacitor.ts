@@ -2,10 +2,10 @@
 // no truncate: appends go through appendFile, anything else rewrites the file (only ever the box's
 // small data file, after a failed append).
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { browserCrc32 } from './crc';
-import type { BoxFile, BoxFiles, BoxLock } from './files';
-import { claimProcessLock } from './files';
-import type { Crc32 } from './frame';
+import { browserCrc32 } from '../../settings/box/crc';
+import type { BoxFile, BoxFiles, BoxLock } from '../../settings/box/files';
+import { claimProcessLock } from '../../settings/box/files';
+import type { Crc32 } from '../../settings/box/frame';
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';

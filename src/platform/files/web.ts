@@ -1,8 +1,8 @@
 // Browser backend of the file port: the Origin Private File System from the page itself (no worker,
 // so no synchronous access handles: every write goes through a writable stream).
-import { browserCrc32 } from './crc';
-import type { BoxFile, BoxFiles, BoxLock } from './files';
-import { BoxLockedError, claimProcessLock } from './files';
+import { browserCrc32 } from '../../settings/box/crc';
+import type { BoxFile, BoxFiles, BoxLock } from '../../settings/box/files';
+import { BoxLockedError, claimProcessLock } from '../../settings/box/files';
 
 /** How long an opener waits for another tab's lock before giving up (a reload frees it at once). */
 const LOCK_WAIT_MS = 2000;

@@ -9,6 +9,10 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = ['test', 'bench'].includes(process.argv[2]) ? process.argv[2] : 'app';
 
+// Every Debian pair between two languages of the app's catalogue that English, Spanish, Catalan,
+// French or Portuguese reach (directly or through a pivot), or that translates into one of them.
+// Left out: apertium-eo-es and apertium-eo-ca, whose mode files name a folder the package does
+// not install (`apertium` itself fails on them).
 const enginePackages = [
   'apertium',
   'apertium-eng-spa',
@@ -17,9 +21,27 @@ const enginePackages = [
   'apertium-fr-es',
   'apertium-es-ro',
   'apertium-eng-cat',
+  'apertium-spa-cat',
+  'apertium-fra-cat',
+  'apertium-por-cat',
+  'apertium-cat-ita',
+  'apertium-en-gl',
+  'apertium-es-gl',
+  'apertium-pt-gl',
+  'apertium-eo-en',
+  'apertium-eo-fr',
+  'apertium-eu-en',
+  'apertium-eu-es',
+  'apertium-hbs-eng',
+  'apertium-hbs-slv',
+  'apertium-hbs-mkd',
+  'apertium-mkd-eng',
+  'apertium-mkd-bul',
+  'apertium-isl-eng',
   'espeak-ng',
 ];
-const testPackages = ['chromium'];
+// The several-instances test and benchmark run Debian's Redis and nginx with their own settings.
+const testPackages = ['chromium', 'redis-server', 'nginx'];
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });

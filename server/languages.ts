@@ -1,6 +1,9 @@
 // Language codes the app sends (two letters) and the routes between them.
 
-/** The app's two-letter codes, keyed by the codes Apertium uses in mode names. */
+/**
+ * The app's two-letter codes (those of the language catalogue), keyed by the codes Apertium uses
+ * in mode names. Serbo-Croatian targets name their standard ("hbs_HR"); other variants are left out.
+ */
 const MODE_CODES: Record<string, string> = {
   en: 'en',
   eng: 'en',
@@ -18,6 +21,37 @@ const MODE_CODES: Record<string, string> = {
   rum: 'ro',
   ca: 'ca',
   cat: 'ca',
+  gl: 'gl',
+  glg: 'gl',
+  eo: 'eo',
+  epo: 'eo',
+  eu: 'eu',
+  eus: 'eu',
+  baq: 'eu',
+  is: 'is',
+  isl: 'is',
+  ice: 'is',
+  mk: 'mk',
+  mkd: 'mk',
+  mac: 'mk',
+  sl: 'sl',
+  slv: 'sl',
+  bg: 'bg',
+  bul: 'bg',
+  hr: 'hr',
+  hrv: 'hr',
+  hbs_HR: 'hr',
+  sr: 'sr',
+  srp: 'sr',
+  hbs_SR: 'sr',
+  bs: 'bs',
+  bos: 'bs',
+  hbs_BS: 'bs',
+};
+
+/** A source code that reads the texts of several catalogue languages (one analyser for all three standards). */
+const SHARED_SOURCES: Record<string, string[]> = {
+  hbs: ['bs', 'hr', 'sr'],
 };
 
 /** Three-letter codes, as the Apertium HTTP server names its pairs. */
@@ -29,10 +63,44 @@ export const ALPHA3: Record<string, string> = {
   fr: 'fra',
   ro: 'ron',
   ca: 'cat',
+  gl: 'glg',
+  eo: 'epo',
+  eu: 'eus',
+  is: 'isl',
+  mk: 'mkd',
+  sl: 'slv',
+  bg: 'bul',
+  hr: 'hbs_HR',
+  sr: 'hbs_SR',
+  bs: 'hbs_BS',
 };
 
+/** The catalogue code of a mode's target code, or undefined when the app has no such language. */
 export function languageOfModeCode(code: string): string | undefined {
   return Object.hasOwn(MODE_CODES, code) ? MODE_CODES[code] : undefined;
+}
+
+/** The catalogue codes that a mode's source code reads. */
+export function sourcesOfModeCode(code: string): string[] {
+  if (Object.hasOwn(SHARED_SOURCES, code)) return SHARED_SOURCES[code];
+  const one = languageOfModeCode(code);
+  return one ? [one] : [];
+}
+
+/**
+ * Pivot languages in the order they are tried among routes of the same length: Spanish first,
+ * whose pairs with English, Portuguese, Italian and French are the most complete; Croatian
+ * before the other Serbo-Croatian standards, as the nearest to Slovenian.
+ */
+const PIVOTS = ['es', 'en', 'ca', 'fr', 'pt', 'hr'];
+
+/** The edges ordered so that the shortest-route search meets the preferred pivots first. */
+export function byPivotPreference(edges: Edge[]): Edge[] {
+  const rank = (code: string) => {
+    const i = PIVOTS.indexOf(code);
+    return i === -1 ? PIVOTS.length : i;
+  };
+  return [...edges].sort((a, b) => rank(a.to) - rank(b.to));
 }
 
 /** A well-formed language code: two or three lower-case letters. */

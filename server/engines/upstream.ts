@@ -1,7 +1,7 @@
 // Upstream engines: a LibreTranslate-compatible or an Apertium-APY-compatible HTTP server, and a
 // mixed engine that serves installed pairs locally and sends the rest upstream.
 import { ServiceError, messages } from '../errors';
-import { ALPHA3, languageOfModeCode } from '../languages';
+import { ALPHA3, languageOfModeCode, sourcesOfModeCode } from '../languages';
 import type { RouteInfo, TranslationEngine } from './types';
 
 export type UpstreamKind = 'libretranslate' | 'apy';
@@ -128,11 +128,16 @@ export class UpstreamEngine implements TranslationEngine {
           responseData?: Array<{ sourceLanguage: string; targetLanguage: string }>;
         };
         routes = (data.responseData ?? []).flatMap((p) => {
-          const from = languageOfModeCode(p.sourceLanguage);
           const to = languageOfModeCode(p.targetLanguage);
-          return from && to
-            ? [{ from, to, engine: 'upstream' as const, route: [`${p.sourceLanguage}-${p.targetLanguage}`] }]
-            : [];
+          if (!to) return [];
+          return sourcesOfModeCode(p.sourceLanguage)
+            .filter((from) => from !== to)
+            .map((from) => ({
+              from,
+              to,
+              engine: 'upstream' as const,
+              route: [`${p.sourceLanguage}-${p.targetLanguage}`],
+            }));
         });
       }
       this.cached = { at: Date.now(), routes };

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { ApertiumEngine } from '../engines/apertium/engine';
@@ -12,6 +15,7 @@ const corpus = [
   'Tabs\tinside\t\tthe line and  double  spaces',
   'First paragraph.\n\nSecond paragraph after a blank line.\nThird line.',
   '  leading and trailing blanks  ',
+  'One trailing blank ',
   'Line with CR\r\nand CRLF\r\n\r\nend',
   'Ünïcödé façade, naïve café, Ærøskøbing',
   'Emoji 😀👍🏽 and flags 🇪🇸 in the text',
@@ -40,14 +44,48 @@ describe('warm pipelines', () => {
     const engine = make({ poolSize: 3 });
     await engine.init();
     const modes = [...new Set((await engine.listRoutes()).flatMap((r) => r.route))];
-    expect(modes).toEqual(
-      expect.arrayContaining(['eng-spa', 'es-pt', 'spa-ita', 'fr-es', 'ro-es', 'eng-cat']),
-    );
-    for (const mode of modes) {
+    const core = ['eng-spa', 'es-pt', 'spa-ita', 'fr-es', 'ro-es', 'eng-cat'];
+    expect(modes).toEqual(expect.arrayContaining([...core, 'en-gl', 'eng-hbs_HR', 'hbs-slv', 'fr-eo']));
+    // The pairs offered from the start get the whole corpus; every other mode the texts that
+    // reach the framing (reserved marks, blanks at the end, a sentence end), a few modes at a time.
+    const framing = [0, 3, 5, 6, 7, 13].map((i) => corpus[i]);
+    const check = async (mode: string) => {
+      const texts = core.includes(mode) ? corpus : framing;
       const pool = await engine.pool(mode);
-      const got = await Promise.all(corpus.map((t) => pool.use((p) => p.translate(t, 10_000))));
-      const want = await Promise.all(corpus.map((t) => reference(mode, t)));
-      expect(got, mode).toEqual(want);
+      try {
+        const got = await Promise.all(texts.map((t) => pool.use((p) => p.translate(t, 10_000))));
+        const want = await Promise.all(texts.map((t) => reference(mode, t)));
+        expect(got, mode).toEqual(want);
+      } finally {
+        pool.close();
+      }
+    };
+    const queue = [...modes];
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        for (let mode = queue.shift(); mode; mode = queue.shift()) await check(mode);
+      }),
+    );
+  }, 120_000);
+
+  it('leave out a mode whose files are missing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'translator-modes-'));
+    try {
+      mkdirSync(join(dataDir, 'modes'));
+      const real = (name: string) => readFileSync(join('/usr/share/apertium/modes', `${name}.mode`), 'utf8');
+      writeFileSync(join(dataDir, 'modes', 'eng-spa.mode'), real('eng-spa'));
+      writeFileSync(
+        join(dataDir, 'modes', 'spa-ita.mode'),
+        real('spa-ita').replaceAll('/usr/share/apertium/', '/usr/share/apertium/missing-'),
+      );
+      const engine = make({ dataDir });
+      await engine.init();
+      expect(await engine.listRoutes()).toEqual([
+        { from: 'en', to: 'es', engine: 'apertium', route: ['eng-spa'] },
+      ]);
+      expect(engine.supports('es', 'it')).toBe(false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -164,6 +164,20 @@ describe('service routes', () => {
     expect(route('en', 'it')).toEqual(['eng-spa', 'spa-ita']);
     expect(route('ro', 'en')).toEqual(['ro-es', 'spa-eng']);
     expect(route('en', 'ro')).toBeUndefined();
+    // Serbo-Croatian modes name their standard as a target and read all three as a source.
+    expect(route('en', 'hr')).toEqual(['eng-hbs_HR']);
+    expect(route('en', 'sr')).toEqual(['eng-hbs_SR']);
+    expect(['bs', 'hr', 'sr'].map((from) => route(from, 'en'))).toEqual([
+      ['hbs-eng'],
+      ['hbs-eng'],
+      ['hbs-eng'],
+    ]);
+    expect(route('en', 'sl')).toEqual(['eng-hbs_HR', 'hbs-slv']);
+    expect(route('en', 'gl')).toEqual(['en-gl']);
+    expect(route('es', 'eo')).toEqual(['spa-eng', 'en-eo']);
+    expect(route('eu', 'en')).toEqual(['eu-en']);
+    // Variants and helper modes are not languages of their own.
+    expect(pairs.every((p) => /^[a-z]{2}$/.test(p.from) && /^[a-z]{2}$/.test(p.to))).toBe(true);
   });
 
   it('allows the app origins and no others', async () => {

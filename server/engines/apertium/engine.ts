@@ -1,9 +1,9 @@
 // The local engine: installed Apertium modes, served by warm pipelines, chained through a pivot
 // language when no mode links two languages directly.
 import { ServiceError, messages } from '../../errors';
-import { shortestRoute, allRoutes, type Edge } from '../../languages';
+import { allRoutes, byPivotPreference, shortestRoute, type Edge } from '../../languages';
 import type { RouteInfo, TranslationEngine } from '../types';
-import { findModes, pipelineOf, type Stage } from './modes';
+import { findModes, pipelineOf, stagesComplete, type Stage } from './modes';
 import { PipelinePool } from './pool';
 
 export interface ApertiumOptions {
@@ -34,9 +34,20 @@ export class ApertiumEngine implements TranslationEngine {
 
   async init(): Promise<void> {
     const modes = await findModes(this.options.dataDir);
-    this.edges = modes.map((m) => ({ from: m.from, to: m.to, via: m.name }));
+    // A mode whose files are missing would fail every request: it is left out of the routes.
+    const names = [...new Set(modes.map((m) => m.name))];
+    const complete = new Set<string>();
+    await Promise.all(
+      names.map(async (name) => {
+        if (await stagesComplete(await this.stagesOf(name).catch(() => []))) complete.add(name);
+      }),
+    );
+    this.edges = byPivotPreference(
+      modes.filter((m) => complete.has(m.name)).map((m) => ({ from: m.from, to: m.to, via: m.name })),
+    );
     if (this.options.warmAtStart) {
-      await Promise.all(this.edges.map(async (e) => (await this.pool(e.via)).warm()));
+      const modes = [...new Set(this.edges.map((e) => e.via))];
+      await Promise.all(modes.map(async (mode) => (await this.pool(mode)).warm()));
     }
   }
 
@@ -57,19 +68,24 @@ export class ApertiumEngine implements TranslationEngine {
     return shortestRoute(this.edges, from, to, this.options.maxHops) !== undefined;
   }
 
-  /** The pool of one mode, made on first use. */
-  async pool(mode: string): Promise<PipelinePool> {
-    const existing = this.pools.get(mode);
-    if (existing) return existing;
+  /** The stages of one mode, read once (a failed read is tried again next time). */
+  private stagesOf(mode: string): Promise<Stage[]> {
     let stages = this.stages.get(mode);
     if (!stages) {
       stages = pipelineOf(this.options.dataDir, mode);
       this.stages.set(mode, stages);
       stages.catch(() => this.stages.delete(mode));
     }
+    return stages;
+  }
+
+  /** The pool of one mode, made on first use. */
+  async pool(mode: string): Promise<PipelinePool> {
+    const existing = this.pools.get(mode);
+    if (existing) return existing;
     let list: Stage[];
     try {
-      list = await stages;
+      list = await this.stagesOf(mode);
     } catch (error) {
       throw new ServiceError(503, messages.engineUnavailable, { cause: error });
     }

@@ -1,9 +1,9 @@
 // Installed Apertium modes and the commands of their null-flush pipelines.
 import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { languageOfModeCode } from '../../languages';
+import { languageOfModeCode, sourcesOfModeCode } from '../../languages';
 
 const run = promisify(execFile);
 
@@ -19,7 +19,11 @@ export interface InstalledMode {
   to: string;
 }
 
-/** Modes whose name is exactly two known language codes ("eng-spa"); variants such as "es-pt_BR" are left out. */
+/**
+ * Modes whose name is two codes the app knows ("eng-spa", "eng-hbs_HR"); other variants
+ * ("es-pt_BR", "eng-cat_valencia") and helper modes ("ca-eo-translit") are left out. A mode
+ * whose source reads several catalogue languages ("hbs-eng") serves each of them.
+ */
 export async function findModes(dataDir: string): Promise<InstalledMode[]> {
   let files: string[];
   try {
@@ -29,11 +33,13 @@ export async function findModes(dataDir: string): Promise<InstalledMode[]> {
   }
   const modes: InstalledMode[] = [];
   for (const file of files.sort()) {
-    const m = /^([a-z]{2,3})-([a-z]{2,3})\.mode$/.exec(file);
+    const m = /^([a-z]{2,3})-([a-z]{2,3}(?:_[A-Z]{2})?)\.mode$/.exec(file);
     if (!m) continue;
-    const from = languageOfModeCode(m[1]);
     const to = languageOfModeCode(m[2]);
-    if (from && to && from !== to) modes.push({ name: `${m[1]}-${m[2]}`, from, to });
+    if (!to) continue;
+    for (const from of sourcesOfModeCode(m[1])) {
+      if (from !== to) modes.push({ name: `${m[1]}-${m[2]}`, from, to });
+    }
   }
   return modes;
 }
@@ -87,4 +93,18 @@ export async function pipelineOf(dataDir: string, mode: string): Promise<Stage[]
     encoding: 'utf8',
   });
   return parsePipeline(stdout);
+}
+
+/** Every file a stage names exists (a packaging fault can leave a mode pointing at nothing). */
+export async function stagesComplete(stages: Stage[]): Promise<boolean> {
+  const files = stages.flatMap((s) => s.args.filter((a) => a.startsWith('/')));
+  const found = await Promise.all(
+    files.map((f) =>
+      access(f).then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
+  return found.every(Boolean);
 }

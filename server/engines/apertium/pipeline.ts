@@ -7,7 +7,7 @@ import { deformat, reformat } from './format';
 import type { Stage } from './modes';
 
 interface Pending {
-  /** Closing superblank of the unit in flight; only a complete answer carries it. */
+  /** End of the closing superblank of the unit in flight ("U7]"); only a complete answer carries it. */
   seal: string;
   resolve: (text: string) => void;
   reject: (error: Error) => void;
@@ -70,14 +70,19 @@ export class Pipeline {
     if (this.dead) return Promise.reject(new ServiceError(503, messages.engineDied));
     return new Promise<string>((resolve, reject) => {
       // Stages flush a NUL of their own when the stage before them dies, so a NUL alone does not
-      // prove an answer complete: each unit ends with a superblank of its own, which every stage
-      // passes on only after the whole text. User text cannot forge it: deformat escapes "[".
-      const seal = `[U${++this.units}]`;
+      // prove an answer complete: each unit's closing superblank carries a mark of its own, which
+      // every stage passes on only after the whole text. User text cannot forge it: deformat
+      // escapes "[" and "]". The mark sits inside the closing superblank, not in one of its own:
+      // some pairs' transfer puts a blank between two superblanks.
+      const seal = `U${++this.units}]`;
       this.pending.push({ seal, resolve, reject });
       this.timeoutMs = timeoutMs;
       if (this.pending.length === 1) this.arm();
+      // deformat ends with its closing superblank, or with ".[] " for a text ending in one space.
+      const body = deformat(text);
+      const sealed = body.endsWith(']') ? body.slice(0, -1) + seal : `${body}[${seal}`;
       // deformat drops NUL bytes, so the text cannot break the framing.
-      this.input.write(Buffer.from(deformat(text) + seal + '\0', 'utf8'));
+      this.input.write(Buffer.from(sealed + '\0', 'utf8'));
     });
   }
 
@@ -102,7 +107,7 @@ export class Pipeline {
       }
       this.pending.shift();
       this.arm();
-      head.resolve(reformat(unit.slice(0, -head.seal.length)));
+      head.resolve(reformat(unit.slice(0, -head.seal.length) + ']'));
       chunk = chunk.subarray(at + 1);
       at = chunk.indexOf(NUL);
     }

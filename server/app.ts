@@ -10,6 +10,7 @@ import { defaults, type ServiceConfig } from './config';
 import { createEngine, type TranslationEngine } from './engines';
 import { ServiceError, messages } from './errors';
 import { pathOf, sendText } from './reply';
+import { closeGracefully } from './shutdown';
 import { speechRoutes } from './speech';
 import { translateRoutes } from './translate';
 
@@ -23,7 +24,7 @@ export interface AppOptions extends Partial<ServiceConfig> {
 
 /** Answers what Node rejects before Fastify sees a request (headers too large, bad HTTP). */
 function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return void socket.destroy();
   const [status, text] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request headers too large']
@@ -32,8 +33,10 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
         : [400, 'Bad request'];
   const reason =
     status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+  // The server keeps half-open sockets; a client that never closes its side must not keep one.
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    () => socket.destroy(),
   );
 }
 
@@ -54,10 +57,21 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
             },
           }
         : false,
-    http: { maxHeaderSize: config.maxHeaderSize },
+    http: {
+      maxHeaderSize: config.maxHeaderSize,
+      headersTimeout: config.headersTimeoutMs,
+      // Node checks the two time limits above on this beat (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 2)),
+    },
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
     clientErrorHandler,
-    return503OnClosing: true,
+    // Our own hook answers during shutdown, in our error format.
+    return503OnClosing: false,
   });
+  app.server.maxConnections = config.maxConnections;
+  closeGracefully(app, config.shutdownTimeoutMs);
 
   app.addHook('onReady', async () => {
     await engine.init();

@@ -19,6 +19,9 @@ describe('readConfig', () => {
       MAX_TEXT_LENGTH: '100',
       WARM_AT_START: 'yes',
       CORS_ORIGINS: 'https://a.example, capacitor://localhost',
+      SPEECH_MAX_TEXT_LENGTH: '300',
+      HEADERS_TIMEOUT_MS: '2000',
+      MAX_CONNECTIONS: '500',
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -28,6 +31,9 @@ describe('readConfig', () => {
       maxTextLength: 100,
       warmAtStart: true,
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      speechMaxTextLength: 300,
+      headersTimeoutMs: 2000,
+      maxConnections: 500,
     });
   });
 
@@ -37,6 +43,7 @@ describe('readConfig', () => {
     [{ ENGINE: 'libretranslate' }, /UPSTREAM_URL/],
     [{ ENGINE: 'apy', UPSTREAM_URL: 'file:///etc/passwd' }, /http/],
     [{ WARM_AT_START: 'maybe' }, /WARM_AT_START/],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /REQUEST_TIMEOUT_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

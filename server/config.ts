@@ -35,6 +35,16 @@ export interface ServiceConfig {
   speechQueueLimit: number;
   staticDir: string;
   shutdownTimeoutMs: number;
+  /** Time a client has to send its request line and headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send its whole request. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection that moves no byte either way for this long is closed (a client that stops reading). */
+  idleTimeoutMs: number;
+  /** Open connections at most; past it new ones are dropped at once. */
+  maxConnections: number;
   logLevel: string;
 }
 
@@ -73,6 +83,11 @@ export const defaults: ServiceConfig = {
   speechQueueLimit: 64,
   staticDir: join(repoRoot, 'dist'),
   shutdownTimeoutMs: 10_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 4096,
   logLevel: 'info',
 };
 
@@ -113,6 +128,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     }
   }
   const maxQueryLength = int(env, 'MAX_QUERY_LENGTH', defaults.maxQueryLength, 256, 1 << 24);
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', defaults.headersTimeoutMs, 100, 600_000);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', defaults.requestTimeoutMs, 100, 3_600_000);
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new ConfigError('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS');
+  }
   return {
     port: int(env, 'PORT', defaults.port, 0, 65535),
     host: env.HOST || defaults.host,
@@ -142,6 +162,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     speechQueueLimit: int(env, 'SPEECH_QUEUE_LIMIT', defaults.speechQueueLimit, 0, 100_000),
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : defaults.staticDir,
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0, 600_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', defaults.keepAliveTimeoutMs, 100, 600_000),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', defaults.idleTimeoutMs, 100, 3_600_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', defaults.maxConnections, 1, 1_000_000),
     logLevel: env.LOG_LEVEL || defaults.logLevel,
   };
 }

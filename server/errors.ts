@@ -29,6 +29,7 @@ export const messages = {
   upstreamFailed: 'The upstream translation engine failed',
   upstreamTimeout: 'The upstream translation engine did not answer in time',
   upstreamBusy: 'The upstream translation engine is busy, try again shortly',
+  shuttingDown: 'The service is shutting down, try again shortly',
   internal: 'Internal error',
   notFound: 'Not found',
   notBuilt: 'The app is not built: run "npm run build" (or "vite build") first',

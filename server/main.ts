@@ -20,13 +20,19 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  // Requests in flight finish first; a stuck one cannot hold the process forever.
-  const force = setTimeout(() => process.exit(1), config.shutdownTimeoutMs);
+  // The close itself drops every connection after SHUTDOWN_TIMEOUT_MS; this is the last resort for
+  // an engine that does not stop.
+  const force = setTimeout(() => {
+    app.log.error('shutdown did not finish, exiting');
+    process.exit(1);
+  }, config.shutdownTimeoutMs + 5_000);
   force.unref();
   try {
     await app.close();
+    app.log.info('stopped');
     process.exit(0);
-  } catch {
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed');
     process.exit(1);
   }
 }

@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { defaults, type ServiceConfig } from './config';
 import { createEngine, type TranslationEngine } from './engines';
 import { ServiceError, messages } from './errors';
 import { pathOf, sendText } from './reply';
 import { closeGracefully } from './shutdown';
 import { speechRoutes } from './speech';
+import { serveBuild } from './static';
 import { translateRoutes } from './translate';
 
 export interface AppOptions extends Partial<ServiceConfig> {
@@ -142,7 +142,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   const built = existsSync(join(config.staticDir, 'index.html'));
   if (built) {
-    app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] });
+    serveBuild(app, config.staticDir);
   } else {
     app.get('/', async (_request, reply) => sendText(reply, 503, messages.notBuilt));
   }

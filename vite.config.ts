@@ -1,13 +1,72 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { precompress } from './scripts/build/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+interface ThemeFile {
+  colors: { toolbar: string; background: string };
+}
+const lightTheme = JSON.parse(
+  readFileSync(new URL('./public/assets/appainter_theme.json', import.meta.url), 'utf8'),
+) as ThemeFile;
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version installs in the background and takes over at once; the page then reloads
+      // into it, so one page never runs files of two builds.
+      registerType: 'autoUpdate',
+      // src/app/serviceWorker.ts registers it (and never in the native shells).
+      injectRegister: false,
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180x180.png'],
+      manifest: {
+        id: '/',
+        name: 'Translator',
+        short_name: 'Translator',
+        description: 'Translates short texts, and reads them aloud',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: lightTheme.colors.toolbar,
+        background_color: lightTheme.colors.background,
+        icons: [
+          { src: '/icons/pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole shell, the language list and both themes: start-up reads them before the first frame.
+        globPatterns: ['**/*.{js,css,html,json,svg,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Hashed names change with their content; no revision needed.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        navigateFallback: '/index.html',
+        // The service's own routes are never answered by the app shell, nor from any cache:
+        // there is no runtime caching at all, so translations always go to the network.
+        navigateFallbackDenylist: [
+          /^\/translate\//,
+          /^\/speech\//,
+          /^\/healthz/,
+          /^\/languages/,
+          /^\/metrics/,
+        ],
+        cleanupOutdatedCaches: true,
+        // The new build takes over at once (the page then reloads into it, see registerSW).
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2022',
@@ -21,7 +80,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -47,7 +47,8 @@ export const fetchHttp: HttpPort = {
 
 export const fetchAssets: AssetPort = {
   async loadText(path) {
-    const response = await fetch(new URL(path, document.baseURI));
+    // From the app's root: on a deeper route (/result/1) the page's own address would misplace it.
+    const response = await fetch(new URL(path, new URL(import.meta.env.BASE_URL, document.baseURI)));
     if (!response.ok) throw new Error(`asset ${path}: status ${response.status}`);
     return response.text();
   },

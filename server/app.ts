@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import { defaults, type ServiceConfig } from './config';
 import { createEngine, type TranslationEngine } from './engines';
-import { ServiceError, messages } from './errors';
+import { ServiceError, clientErrorTexts, messages } from './errors';
 import { pathOf, sendText } from './reply';
 import { closeGracefully } from './shutdown';
 import { speechRoutes } from './speech';
@@ -69,6 +69,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     clientErrorHandler,
     // Our own hook answers during shutdown, in our error format.
     return503OnClosing: false,
+    // A path that is not percent-encoded UTF-8; Fastify's own answer echoes it in JSON.
+    frameworkErrors: (error, _request, reply) =>
+      error.code === 'FST_ERR_BAD_URL'
+        ? sendText(reply, 400, messages.badPathEncoding)
+        : sendText(reply, 400, clientErrorTexts[400]),
   });
   app.server.maxConnections = config.maxConnections;
   closeGracefully(app, config.shutdownTimeoutMs);
@@ -128,7 +133,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       request.log.error({ code: error.code, name: error.name }, 'request failed');
       return sendText(reply, 500, messages.internal);
     }
-    return sendText(reply, status, status === 404 ? messages.notFound : 'Bad request');
+    // The file server refuses path tricks (NUL, "//") with 403: for a client they are not found.
+    if (status === 403) return sendText(reply, 404, messages.notFound);
+    const known = clientErrorTexts[status];
+    return known ? sendText(reply, status, known) : sendText(reply, 400, clientErrorTexts[400]);
   });
 
   app.register(translateRoutes, { engine, maxTextLength: config.maxTextLength });

@@ -19,6 +19,7 @@ export const messages = {
   repeated: (name: string) => `Repeated parameter: ${name}`,
   badCode: (name: string) => `Invalid language code in parameter: ${name}`,
   badEncoding: 'Invalid percent-encoding in the query',
+  badPathEncoding: 'Invalid percent-encoding in the path',
   tooLong: (limit: number) => `Text too long: at most ${limit} characters`,
   queryTooLong: (limit: number) => `Query too long: at most ${limit} bytes`,
   unsupported: (from: string, to: string) => `Unsupported language pair: ${from} to ${to}`,
@@ -32,5 +33,22 @@ export const messages = {
   shuttingDown: 'The service is shutting down, try again shortly',
   internal: 'Internal error',
   notFound: 'Not found',
+  originRefused: 'Origin not allowed',
+  hostRefused: 'Unknown host',
   notBuilt: 'The app is not built: run "npm run build" (or "vite build") first',
 } as const;
+
+/** The text of a client error that none of our own checks names (statuses from Fastify or the file server). */
+export const clientErrorTexts: Readonly<Record<number, string>> = {
+  400: 'Bad request',
+  404: messages.notFound,
+  405: 'Method not allowed',
+  406: 'Not acceptable',
+  408: 'Request timeout',
+  411: 'Length required',
+  412: 'Precondition failed',
+  413: 'Request body too large',
+  415: 'Unsupported media type',
+  416: 'Range not satisfiable',
+  431: 'Request headers too large',
+};

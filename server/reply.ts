@@ -9,3 +9,17 @@ export function sendText(reply: FastifyReply, status: number, text: string): Fas
 export function pathOf(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
+
+/** Every component of the query decodes as UTF-8 percent-encoding. */
+export function queryDecodes(url: string): boolean {
+  const q = url.indexOf('?');
+  if (q === -1) return true;
+  for (const part of url.slice(q + 1).split('&')) {
+    try {
+      decodeURIComponent(part.replaceAll('+', ' '));
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}

@@ -1,7 +1,8 @@
 // Speech routes for the web build: the voices espeak-ng can speak, and a WAV for a text.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { defaults } from '../config';
-import { ServiceError } from '../errors';
+import { ServiceError, messages } from '../errors';
+import { queryDecodes } from '../reply';
 import { listVoices, synthesize, type SpeechVoice } from './espeak';
 
 export interface SpeechOptions {
@@ -81,23 +82,33 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
     return reply.send({ voices: await voiceList() });
   });
 
-  app.get('/speech/wav', { schema: { querystring: WavQuery } }, async (request, reply) => {
-    const { voice } = request.query;
-    if (Array.isArray(voice as unknown) || Array.isArray(request.query.text as unknown)) {
-      throw new ServiceError(400, 'Repeated parameter');
+  const wavChecks = async (request: { raw: { url?: string }; query: unknown }) => {
+    if (!queryDecodes(request.raw.url ?? '')) throw new ServiceError(400, messages.badEncoding);
+    const query = request.query as Record<string, unknown>;
+    for (const name of ['voice', 'text']) {
+      if (Array.isArray(query[name])) throw new ServiceError(400, messages.repeated(name));
     }
-    const text = request.query.text.replaceAll('\0', '');
-    if ([...text].length > maxTextLength) throw new ServiceError(413, speechMessages.tooLong(maxTextLength));
-    if (!(await voiceList()).some((v) => v.identifier === voice)) {
-      throw new ServiceError(400, speechMessages.unknownVoice);
-    }
-    let wav: Buffer;
-    try {
-      wav = await gate.run(() => synthesize(command, voice, text, timeoutMs));
-    } catch (error) {
-      if (error instanceof ServiceError) throw error;
-      throw new ServiceError(502, speechMessages.failed, { cause: error });
-    }
-    return reply.code(200).type('audio/wav').header('cache-control', 'no-store').send(wav);
-  });
+  };
+
+  app.get(
+    '/speech/wav',
+    { schema: { querystring: WavQuery }, preValidation: wavChecks },
+    async (request, reply) => {
+      const { voice } = request.query;
+      const text = request.query.text.replaceAll('\0', '');
+      if ([...text].length > maxTextLength)
+        throw new ServiceError(413, speechMessages.tooLong(maxTextLength));
+      if (!(await voiceList()).some((v) => v.identifier === voice)) {
+        throw new ServiceError(400, speechMessages.unknownVoice);
+      }
+      let wav: Buffer;
+      try {
+        wav = await gate.run(() => synthesize(command, voice, text, timeoutMs));
+      } catch (error) {
+        if (error instanceof ServiceError) throw error;
+        throw new ServiceError(502, speechMessages.failed, { cause: error });
+      }
+      return reply.code(200).type('audio/wav').header('cache-control', 'no-store').send(wav);
+    },
+  );
 };

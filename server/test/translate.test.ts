@@ -234,4 +234,47 @@ describe('service routes', () => {
       await site.close();
     }
   });
+
+  it.each([
+    ['a path that is not UTF-8', 'GET', '/%C3%28', 400, 'Invalid percent-encoding in the path'],
+    ['a broken escape in the path', 'GET', '/%zz', 400, 'Invalid percent-encoding in the path'],
+    ['NUL in the path', 'GET', '/main%00.js', 404, 'Not found'],
+    ['a double slash', 'GET', '//main.js', 404, 'Not found'],
+    [
+      'a broken escape to the speech route',
+      'GET',
+      '/speech/wav?voice=roa%2Fes&text=%zz',
+      400,
+      'Invalid percent-encoding in the query',
+    ],
+    [
+      'invalid UTF-8 to the speech route',
+      'GET',
+      '/speech/wav?voice=roa%2Fes&text=%C3%28',
+      400,
+      'Invalid percent-encoding in the query',
+    ],
+    ['a repeated voice', 'GET', '/speech/wav?voice=a&voice=b&text=x', 400, 'Repeated parameter: voice'],
+    ['a body that does not parse', 'POST', '/translate/engine.php', 400, 'Bad request'],
+  ])('answers %s in one text/plain line', async (_name, method, url, status, text) => {
+    const dir = mkdtempSync(join(tmpdir(), 'translator-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    const site = buildApp({ engineInstance: engine, staticDir: dir });
+    try {
+      const res = await site.inject({
+        method: method as 'GET',
+        url,
+        headers: { accept: 'text/html,*/*', 'content-type': 'application/json' },
+        payload: method === 'POST' ? '{' : undefined,
+      });
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+        status,
+        'text/plain; charset=utf-8',
+        text,
+      ]);
+    } finally {
+      await site.close();
+    }
+  });
 });

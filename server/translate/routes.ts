@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { TranslationEngine } from '../engines';
 import { messages } from '../errors';
 import { CODE_PATTERN } from '../languages';
-import { sendText } from '../reply';
+import { queryDecodes, sendText } from '../reply';
 
 export interface TranslateOptions {
   engine: TranslationEngine;
@@ -19,20 +19,6 @@ const PARAMS = ['text', 'from', 'to'] as const;
 const code = Type.String({ minLength: 1, pattern: CODE_PATTERN });
 /** The query of the translation request: the validation and the handler's type in one. */
 export const TranslateQuery = Type.Object({ text: Type.String({ minLength: 1 }), from: code, to: code });
-
-/** Every component of the query decodes as UTF-8 percent-encoding. */
-export function queryDecodes(url: string): boolean {
-  const q = url.indexOf('?');
-  if (q === -1) return true;
-  for (const part of url.slice(q + 1).split('&')) {
-    try {
-      decodeURIComponent(part.replaceAll('+', ' '));
-    } catch {
-      return false;
-    }
-  }
-  return true;
-}
 
 function characters(text: string, atMost: number): number {
   if (text.length <= atMost) return text.length;

@@ -121,7 +121,7 @@ test.describe('language picker', () => {
     [
       'the swap button',
       async (page) => {
-        await page.getByRole('button', { name: '< To >' }).click();
+        await page.getByRole('button', { name: 'Swap languages' }).click();
         await expect(from(page)).toHaveText('French');
       },
       ['French', 'English'],

@@ -63,7 +63,7 @@ test.describe('settings box in the browser', () => {
     // The first start opens an empty box and holds its lock file.
     expect(await readStorage(page)).toEqual({ names: ['settings.kvbx', 'settings.lock'], bytes: [] });
 
-    await page.getByRole('button', { name: '< To >' }).click();
+    await page.getByRole('button', { name: 'Swap languages' }).click();
     await expect(page.getByTestId('language-from')).toHaveText('Spanish');
     const afterSwap = saved('Spanish', 'English', 'es', 'en', 'Auto');
     await expect.poll(() => boxBytes(page)).toEqual(afterSwap);
@@ -94,7 +94,7 @@ test.describe('settings box in the browser', () => {
     await openHome(page);
     // 14 swaps are 70 stores of 5 keys; the 66th makes 61 superseded frames and compacts.
     for (let i = 1; i <= 14; i++) {
-      await page.getByRole('button', { name: '< To >' }).click();
+      await page.getByRole('button', { name: 'Swap languages' }).click();
       await expect(page.getByTestId('language-from')).toHaveText(i % 2 ? 'Spanish' : 'English');
     }
     const expected = frames(
@@ -143,7 +143,7 @@ test.describe('settings box in the browser', () => {
     expect(lines.filter((l) => l.startsWith('Settings Error: '))).toEqual([
       `Settings Error: the box could not be opened (frame at offset ${first.length}: unknown value type 13); using the defaults`,
     ]);
-    await page.getByRole('button', { name: '< To >' }).click();
+    await page.getByRole('button', { name: 'Swap languages' }).click();
     await expect(page.getByTestId('language-from')).toHaveText('Spanish');
     await page.waitForTimeout(300);
     expect(await boxBytes(page)).toEqual(damaged);
@@ -151,7 +151,7 @@ test.describe('settings box in the browser', () => {
 
   test('a second tab gets the defaults instead of a share of the open box', async ({ page, context }) => {
     await openHome(page);
-    await page.getByRole('button', { name: '< To >' }).click();
+    await page.getByRole('button', { name: 'Swap languages' }).click();
     await expect.poll(() => boxBytes(page)).toEqual(saved('Spanish', 'English', 'es', 'en', 'Auto'));
 
     const second = await context.newPage();
@@ -161,7 +161,7 @@ test.describe('settings box in the browser', () => {
     expect(lines.filter((l) => l.startsWith('Settings Error: '))).toEqual([
       'Settings Error: the box could not be opened (box is open in another tab or window); using the defaults',
     ]);
-    await second.getByRole('button', { name: '< To >' }).click();
+    await second.getByRole('button', { name: 'Swap languages' }).click();
     await second.waitForTimeout(300);
     expect(await boxBytes(page)).toEqual(saved('Spanish', 'English', 'es', 'en', 'Auto'));
   });

@@ -170,7 +170,7 @@ test.describe('home shell', () => {
   test('the swap button exchanges the two languages', async ({ page }) => {
     const queries = await answerTranslations(page, [{ body: 'hi' }]);
     await openHome(page);
-    await page.getByRole('button', { name: '< To >' }).click();
+    await page.getByRole('button', { name: 'Swap languages' }).click();
     await expect(page.getByTestId('language-from')).toHaveText('Spanish');
     await expect(page.getByTestId('language-to')).toHaveText('English');
     await input(page).fill('hola');

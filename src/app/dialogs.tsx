@@ -15,6 +15,8 @@ interface OpenDialog {
   id: number;
   className: string;
   label: string;
+  role: 'dialog' | 'alertdialog';
+  describedBy?: string;
   backdropDismiss: boolean;
   render: (handle: DialogHandle) => ReactNode;
   handle: DialogHandleImpl;
@@ -66,6 +68,10 @@ export interface DialogOptions {
   backdropDismiss: boolean;
   /** Accessible name of the dialog. */
   label: string;
+  /** "alertdialog" for a dialog that reports a fault: screen readers announce it at once. */
+  role?: 'dialog' | 'alertdialog';
+  /** Id of the element whose text describes the dialog (an alert's message). */
+  describedBy?: string;
   className?: string;
 }
 
@@ -81,6 +87,8 @@ export function openDialog(
       id,
       className: options.className ?? '',
       label: options.label,
+      role: options.role ?? 'dialog',
+      describedBy: options.describedBy,
       backdropDismiss: options.backdropDismiss,
       render,
       handle,
@@ -120,7 +128,7 @@ export function openProgressDialog({
 }: ProgressDialogOptions): DialogHandle {
   return openDialog({ backdropDismiss, label, className: 'progress-dialog' }, (handle) => (
     <div className="dialog-column" style={{ paddingTop: 20, paddingBottom: 10 }}>
-      <IonSpinner name="circular" className="stroke-4" />
+      <IonSpinner name="circular" className="stroke-4" aria-label={label} />
       <div style={{ height: 15 }} />
       {text !== undefined && (
         <>
@@ -199,9 +207,10 @@ export function DialogHost() {
         <div
           key={dialog.id}
           className={`app-dialog ${dialog.className}`}
-          role="dialog"
+          role={dialog.role}
           aria-modal="true"
           aria-label={dialog.label}
+          aria-describedby={dialog.describedBy}
         >
           <div
             className="app-dialog-backdrop"

@@ -37,13 +37,24 @@ function mix(color: string, other: [number, number, number], amount: number): st
   return `#${out.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/** Black or white, whichever reads better on the colour (relative luminance). */
-function contrast(color: string): string {
+/** Relative luminance of a colour, as the contrast ratio of readable text counts it. */
+export function luminance(color: string): number {
   const [r, g, b] = rgb(color).map((v) => {
     const s = v / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.4 ? '#000000' : '#ffffff';
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Black or white, whichever has the higher contrast ratio on the colour. */
+function contrast(color: string): string {
+  return contrastRatio(color, '#000000') >= contrastRatio(color, '#ffffff') ? '#000000' : '#ffffff';
 }
 
 function steps(background: string, text: string, into: Record<string, string>): void {

@@ -216,7 +216,7 @@ export function MyHomePage({ title }: { title: string }) {
                 title="Open navigation menu"
                 onClick={() => void menuController.open('home-menu')}
               >
-                <IonIcon slot="icon-only" icon={menu} />
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>{title}</IonTitle>
@@ -253,6 +253,7 @@ export function MyHomePage({ title }: { title: string }) {
                       fill="clear"
                       className="language-button"
                       data-testid="language-from"
+                      aria-label={`Source language: ${state.languageFrom}`}
                       onClick={() => {
                         state.pickingLanguageFrom = true;
                         void showLanguages(rebuild);
@@ -260,13 +261,19 @@ export function MyHomePage({ title }: { title: string }) {
                     >
                       {state.languageFrom}
                     </IonButton>
-                    <IonButton fill="clear" className="swap-button" onClick={swapLanguages}>
+                    <IonButton
+                      fill="clear"
+                      className="swap-button"
+                      aria-label="Swap languages"
+                      onClick={swapLanguages}
+                    >
                       {' < To > '}
                     </IonButton>
                     <IonButton
                       fill="clear"
                       className="language-button"
                       data-testid="language-to"
+                      aria-label={`Target language: ${state.languageTo}`}
                       onClick={() => {
                         state.pickingLanguageFrom = false;
                         void showLanguages(rebuild);
@@ -281,7 +288,7 @@ export function MyHomePage({ title }: { title: string }) {
                     aria-label="Dictate"
                     onClick={() => void speechInput.microphoneStep(rebuild)}
                   >
-                    <IonIcon icon={mic} slot="icon-only" />
+                    <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
                   </IonButton>
                 </div>
                 <div style={{ height: 20 }} />
@@ -308,11 +315,11 @@ export function MyHomePage({ title }: { title: string }) {
           </div>
           {layout.keyboardVisible && (
             <div className="keyboard-toolbar" style={{ bottom: keyboardInset }} role="toolbar">
-              <IonButton fill="clear" size="small" aria-label="Previous field" disabled>
-                <IonIcon icon={chevronUp} slot="icon-only" />
+              <IonButton fill="clear" className="toolbar-arrow" aria-label="Previous field" disabled>
+                <IonIcon icon={chevronUp} slot="icon-only" aria-hidden="true" />
               </IonButton>
-              <IonButton fill="clear" size="small" aria-label="Next field" disabled>
-                <IonIcon icon={chevronDown} slot="icon-only" />
+              <IonButton fill="clear" className="toolbar-arrow" aria-label="Next field" disabled>
+                <IonIcon icon={chevronDown} slot="icon-only" aria-hidden="true" />
               </IonButton>
               <div style={{ flex: 1 }} />
               <button
@@ -324,7 +331,7 @@ export function MyHomePage({ title }: { title: string }) {
                   void onTranslate();
                 }}
               >
-                Translte
+                <span className="translte-face">Translte</span>
               </button>
               <div style={{ width: 20 }} />
               <button
@@ -334,7 +341,7 @@ export function MyHomePage({ title }: { title: string }) {
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={blurInput}
               >
-                <IonIcon icon={close} />
+                <IonIcon icon={close} aria-hidden="true" />
               </button>
             </div>
           )}

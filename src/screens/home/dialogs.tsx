@@ -16,11 +16,23 @@ export function _showTranslatingDialog(): DialogHandle {
   });
 }
 
+let errors = 0;
+
 export function showErrorDialog(message: string, retry: () => void): void {
-  openDialog({ backdropDismiss: true, label: 'Error', className: 'error-dialog' }, (handle) => (
+  const messageId = `error-dialog-message-${++errors}`;
+  const options = {
+    backdropDismiss: true,
+    label: 'Error',
+    role: 'alertdialog',
+    describedBy: messageId,
+    className: 'error-dialog',
+  } as const;
+  openDialog(options, (handle) => (
     <div className="dialog-error">
       <h2 style={{ fontSize: 20, textAlign: 'center', margin: '20px 0 12px' }}>Error</h2>
-      <div className="dialog-scroll">{message}</div>
+      <div className="dialog-scroll" id={messageId} tabIndex={0}>
+        {message}
+      </div>
       <div className="dialog-actions-end">
         <IonButton
           fill="clear"

@@ -80,11 +80,12 @@ function LanguagePicker({ handle, forceSetState }: { handle: DialogHandle; force
         {state.lstLanguageBackup.map((record, index) => (
           // Rows hold no state of their own, so their place in the list is key enough.
           <div className="picker-row" role="listitem" key={index}>
-            <span className="picker-flag" aria-hidden="true">
-              {recordFlag(record)}
-            </span>
-            <button type="button" className="picker-name" onClick={() => choose(record)}>
-              {recordName(record)}
+            {/* The whole row takes the tap; the name keeps its half-width box inside it. */}
+            <button type="button" className="picker-choice" onClick={() => choose(record)}>
+              <span className="picker-flag" aria-hidden="true">
+                {recordFlag(record)}
+              </span>
+              <span className="picker-name">{recordName(record)}</span>
             </button>
           </div>
         ))}

@@ -1,12 +1,12 @@
 // The result screen: the text sent, its translation, and what can be done with it.
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonPage,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -102,8 +102,8 @@ function LabelledText({ label, testId, rtl, width, height, text }: LabelledTextP
 
 export default function ResultScreen() {
   const rebuild = useRebuild();
-  const speechButtonKey = useRef<HTMLDivElement>(null);
-  const saveAudioButtonKey = useRef<HTMLDivElement>(null);
+  const speechButtonKey = useRef<HTMLButtonElement>(null);
+  const saveAudioButtonKey = useRef<HTMLButtonElement>(null);
   const bannerSlot = useRef<HTMLDivElement>(null);
   const [context] = useState<ResultContext>(() => ({ speechButtonKey, saveAudioButtonKey }));
 
@@ -186,18 +186,19 @@ export default function ResultScreen() {
           <div style={{ height: 10 }} />
           <div className="result-actions">
             {actions.map((action) => (
-              <div key={action.caption} ref={action.key} className="result-action">
-                <IonButton
-                  fill="clear"
-                  className="result-action-button"
-                  aria-label={action.caption}
-                  onClick={action.run}
-                >
-                  <IonIcon icon={action.icon} slot="icon-only" />
-                </IonButton>
+              // The whole column, icon and caption, is the button: a tap on the caption acts too.
+              <button
+                key={action.caption}
+                ref={action.key}
+                type="button"
+                className="result-action ion-activatable"
+                onClick={action.run}
+              >
+                <IonIcon icon={action.icon} className="result-action-icon" aria-hidden="true" />
                 <div style={{ height: 5 }} />
                 <span className="result-action-caption">{action.caption}</span>
-              </div>
+                <IonRippleEffect />
+              </button>
             ))}
           </div>
         </div>

@@ -114,7 +114,7 @@ export default function SavedAudioScreen() {
           <IonButton className="share-audio-button" onClick={() => void shareAudioFile()}>
             <div className="share-audio-inner">
               <span>{'Share audio file'.toUpperCase()}</span>
-              <IonIcon icon={shareSocial} />
+              <IonIcon icon={shareSocial} aria-hidden="true" />
             </div>
           </IonButton>
           <div style={{ height: 30 }} />

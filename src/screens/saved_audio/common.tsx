@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { openDialog } from '../../app/dialogs';
 import type { AudioPlayer, PlayerState } from '../../platform';
 import { useRebuild } from '../../app/screen';
-import { remainingTimeLabel, seekBarValues, toDurationMs } from './seek';
+import { positionValueText, remainingTimeLabel, seekBarValues, toDurationMs } from './seek';
 import './savedAudio.css';
 
 export type { PositionData } from './savedAudio';
@@ -76,6 +76,7 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: S
         max={values.max}
         step="any"
         value={values.position}
+        aria-valuetext={positionValueText(values.position, values.max)}
         onChange={(event) => {
           dragValue.current = Number(event.currentTarget.value);
           rebuild();
@@ -92,8 +93,8 @@ function PlayControl({ player, playerState }: { player: AudioPlayer; playerState
   const processing = playerState?.processingState;
   if (processing === 'loading' || processing === 'buffering') {
     return (
-      <div className="play-control-busy" aria-label="Loading">
-        <IonSpinner name="circular" />
+      <div className="play-control-busy">
+        <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
   }
@@ -110,7 +111,7 @@ function PlayControl({ player, playerState }: { player: AudioPlayer; playerState
       aria-label={label}
       onClick={() => void run().catch(() => {})}
     >
-      <IonIcon icon={icon} slot="icon-only" />
+      <IonIcon icon={icon} slot="icon-only" aria-hidden="true" />
     </IonButton>
   );
 }
@@ -131,10 +132,11 @@ export function ControlButtons({ player }: { player: AudioPlayer }) {
             player.volume,
             player.volumeStream,
             (v) => void player.setVolume(v),
+            (v) => `volume ${Math.round(v * 100)} percent`,
           )
         }
       >
-        <IonIcon icon={volumeHigh} slot="icon-only" />
+        <IonIcon icon={volumeHigh} slot="icon-only" aria-hidden="true" />
       </IonButton>
       <StreamBuilder
         stream={player.playerStateStream}
@@ -148,7 +150,7 @@ export function ControlButtons({ player }: { player: AudioPlayer }) {
           <IonButton
             fill="clear"
             className="control-side speed-face"
-            aria-label="Adjust speed"
+            aria-label={`Adjust speed, ${speed.toFixed(1)}x`}
             onClick={() =>
               showSliderDialog(
                 'Adjust speed',
@@ -157,6 +159,7 @@ export function ControlButtons({ player }: { player: AudioPlayer }) {
                 player.speed,
                 player.speedStream,
                 (v) => void player.setSpeed(v),
+                (v) => `speed ${v.toFixed(1)}x`,
               )
             }
           >
@@ -175,6 +178,7 @@ function SliderDialogBody(props: {
   value: number;
   stream: Observable<number>;
   onChanged: (value: number) => void;
+  valueText?: (value: number) => string;
 }) {
   const current = useStream<number>(props.stream, props.value);
   const step = (props.max - props.min) / 10;
@@ -193,6 +197,7 @@ function SliderDialogBody(props: {
           max={props.max}
           step={step}
           value={current}
+          aria-valuetext={props.valueText?.(current)}
           onChange={(event) => props.onChanged(Number(Number(event.currentTarget.value).toFixed(10)))}
         />
       </div>
@@ -208,8 +213,18 @@ export function showSliderDialog(
   value: number,
   stream: Observable<number>,
   onChanged: (value: number) => void,
+  /** What a screen reader says for a value ("volume 80 percent"); the number itself otherwise. */
+  valueText?: (value: number) => string,
 ): void {
   openDialog({ backdropDismiss: true, label: title, className: 'slider-dialog-host' }, () => (
-    <SliderDialogBody title={title} min={min} max={max} value={value} stream={stream} onChanged={onChanged} />
+    <SliderDialogBody
+      title={title}
+      min={min}
+      max={max}
+      value={value}
+      stream={stream}
+      onChanged={onChanged}
+      valueText={valueText}
+    />
   ));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationText, remainingTimeLabel, seekBarValues, toDurationMs } from './seek';
+import { durationText, positionValueText, remainingTimeLabel, seekBarValues, toDurationMs } from './seek';
 import { _positionDataStream } from './savedAudio';
 import { FakePlayer } from '../../platform/audio/fake';
 
@@ -93,5 +93,17 @@ describe('_positionDataStream', () => {
       .subscribe((r) => first.push(r))
       .unsubscribe();
     expect(first).toEqual([{ position: 500, bufferedPosition: 0, duration: 0 }]);
+  });
+});
+
+describe('the position slider read aloud', () => {
+  it.each([
+    [7_382, 12_000, '0:07 of 0:12'],
+    [0, 0, '0:00 of 0:00'],
+    [65_999, 600_000, '1:05 of 10:00'],
+    [3_723_000, 7_200_000, '1:02:03 of 2:00:00'],
+    [15_000, 12_000, '0:12 of 0:12'], // past the end stands at the end, as the thumb does
+  ])('%d ms of %d ms says %s', (position, duration, text) => {
+    expect(positionValueText(position, duration)).toBe(text);
   });
 });

@@ -51,3 +51,17 @@ export function remainingTimeLabel(durationMs: number, positionMs: number): stri
   const text = durationText(Math.round((durationMs - positionMs) * 1000));
   return REMAINING.exec(text)?.[1] ?? text;
 }
+
+/** A time as people say it: "0:07", "12:05", "1:02:03"; fractions cut off. */
+export function spokenTime(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor(total / 60) % 60;
+  const seconds = two(total % 60);
+  return hours > 0 ? `${hours}:${two(minutes)}:${seconds}` : `${minutes}:${seconds}`;
+}
+
+/** What a screen reader says for the position slider: "0:07 of 0:12". */
+export function positionValueText(positionMs: number, durationMs: number): string {
+  return `${spokenTime(Math.min(positionMs, durationMs))} of ${spokenTime(durationMs)}`;
+}

@@ -1,0 +1,95 @@
+// Accessibility checks the browser tests share: the axe engine and a measure of every control's box.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+/** The serious and critical axe violations on the page, one readable line per offending node. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+}
+
+export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+  expect.soft(await seriousViolations(page), where).toEqual([]);
+}
+
+const controls = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="slider"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+  '[role="radio"]',
+  'ion-button',
+  'ion-back-button',
+  'ion-select',
+  'ion-item[button]',
+  'ion-radio',
+].join(',');
+
+export interface Target {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every control a finger can reach now, with its box: visible, on screen, and not behind an open
+ * modal dialog or on a page the router has hidden. Shadow roots are searched too (Ionic's overlays).
+ */
+export function visibleTargets(page: Page): Promise<Target[]> {
+  return page.evaluate((selector) => {
+    const found: Element[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll(selector)) found.push(element);
+      for (const element of root.querySelectorAll('*')) if (element.shadowRoot) walk(element.shadowRoot);
+    };
+    walk(document);
+    const reachable = (element: Element): boolean => {
+      for (let at: Element | null = element; at;) {
+        if (at.closest('[inert], [aria-hidden="true"], .ion-page-hidden')) return false;
+        const root = at.getRootNode();
+        at = root instanceof ShadowRoot ? root.host : null;
+      }
+      return true;
+    };
+    return found
+      .filter((element) => {
+        // The native button inside an Ionic button is the host's own box.
+        const root = element.getRootNode();
+        if (root instanceof ShadowRoot && root.host.matches(selector)) return false;
+        if (!reachable(element)) return false;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const name =
+          element.getAttribute('aria-label') ??
+          (element.textContent ?? '').trim().slice(0, 30) ??
+          element.tagName;
+        return {
+          name: `${element.tagName.toLowerCase()} "${name}"`,
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        };
+      });
+  }, controls);
+}
+
+/** Fails with the list of every reachable control smaller than 48 × 48. */
+export async function expectTouchTargets(page: Page, where: string): Promise<void> {
+  const targets = await visibleTargets(page);
+  expect.soft(targets.length, `${where}: controls found`).toBeGreaterThan(0);
+  const small = targets.filter((t) => t.width < 48 || t.height < 48);
+  expect.soft(small, `${where}: controls under 48 × 48`).toEqual([]);
+}

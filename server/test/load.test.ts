@@ -21,25 +21,31 @@ it('serves 64 concurrent clients, and recovers from a pipeline killed mid-load',
   const texts = ['The house is red.', 'I like green apples', 'Where is the station?'];
   const want = await Promise.all(texts.map((t) => reference('eng-spa', t)));
   const results: Array<{ status: number; body: string; started: number; wanted: string }> = [];
-  const end = Date.now() + 3000;
+  // A fixed amount of work, so a busy machine makes the test slower, never wrong; the kill
+  // lands when a third of it is answered.
+  const perClient = 12;
   let killedAt = Infinity;
-  setTimeout(async () => {
+  let killing: Promise<void> | undefined;
+  const kill = async () => {
     const pool = await engine.pool('eng-spa');
     const victim = pool.pipelines.find((p) => p.busy) ?? pool.pipelines[0];
     killedAt = Date.now();
     process.kill(victim.pids[5], 'SIGKILL');
-  }, 1000);
+  };
   await Promise.all(
     Array.from({ length: 64 }, async (_, client) => {
-      for (let i = 0; Date.now() < end && i < 2000; i++) {
+      for (let i = 0; i < perClient; i++) {
         const k = (client + i) % texts.length;
         const started = Date.now();
         const res = await fetch(base + translateUrl(texts[k], 'en', 'es'));
         results.push({ status: res.status, body: await res.text(), started, wanted: want[k] });
+        if (results.length === (64 * perClient) / 3) killing = kill();
       }
     }),
   );
-  expect(killedAt).toBeLessThan(end);
+  await killing;
+  expect(killedAt).toBeLessThan(Infinity);
+  expect(results.filter((r) => r.started > killedAt + 50).length).toBeGreaterThan(100);
   const failed = results.filter((r) => r.status !== 200);
   // Only the one request in flight on the killed pipeline may fail, and it says why.
   expect(failed.length).toBeLessThanOrEqual(1);
@@ -47,5 +53,4 @@ it('serves 64 concurrent clients, and recovers from a pipeline killed mid-load',
   expect(results.filter((r) => r.started > killedAt + 50).every((r) => r.status === 200)).toBe(true);
   const wrong = results.filter((r) => r.status === 200 && r.body !== r.wanted);
   expect(wrong).toEqual([]);
-  expect(results.length).toBeGreaterThan(500);
 });

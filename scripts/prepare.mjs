@@ -2,7 +2,7 @@
 // npm packages first, then the Debian packages the endpoint service and the browser tests need.
 // Runs on whatever node is first on the PATH (the bundled Node 22 may not be installed yet).
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,7 +54,13 @@ function run(cmd, args) {
 function npmPackagesCurrent() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(marker) || !existsSync(join(root, 'node_modules', '.bin', 'node'))) return false;
-  return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+  const installed = statSync(marker).mtimeMs;
+  // A patch newer than the install (postinstall applies patches/) needs a fresh install too.
+  const patches = join(root, 'patches');
+  const patchFiles = existsSync(patches) ? readdirSync(patches).map((name) => join(patches, name)) : [];
+  return [join(root, 'package-lock.json'), ...patchFiles].every(
+    (file) => statSync(file).mtimeMs <= installed,
+  );
 }
 
 function debianMissing(names) {

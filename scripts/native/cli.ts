@@ -9,6 +9,7 @@ import type { EditionList } from './editions';
 import { loadEditions, validateEditions } from './editions';
 import { applyConfigurations, editionConfiguration, readBundleIds, schemes } from './ios';
 import { settingProblems } from './settings';
+import { manifests, shippedSources, sourceProblems } from './sources';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const files = {
@@ -106,6 +107,16 @@ async function check(list: EditionList): Promise<string[]> {
     if (!want.schemes.has(name)) problems.push(`iOS scheme ${name} is no edition's`);
 
   problems.push(...settingProblems(root));
+  const { dependencies } = JSON.parse(read(join(root, 'package.json'))) as {
+    dependencies: Record<string, string>;
+  };
+  problems.push(
+    ...sourceProblems(
+      shippedSources(root),
+      manifests(root, Object.keys(dependencies)),
+      read(join(root, 'ios/App/App/Info.plist')),
+    ),
+  );
   return problems;
 }
 

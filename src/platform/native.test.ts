@@ -27,7 +27,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, FullScreenAd } from './ads/ports';
 import { capacitorPlatform } from './capacitor';
 import { capacitorDocuments } from './documents/capacitor';
-import { installFakes } from './fakes';
 import { capacitorReview } from './review/capacitor';
 import { CapacitorSpeech } from './speech/capacitor';
 import type { SynthesisEvent } from './speech/ports';
@@ -186,7 +185,7 @@ describe('native device services', () => {
 });
 
 describe('native documents', () => {
-  it('names the documents directory as a plain path and moves bytes as base64', async () => {
+  it("keeps files in the app's private directory, named as a plain path, moving bytes as base64", async () => {
     stub('Filesystem', {
       getUri: async () => ({ uri: 'file:///data/My%20Documents/' }),
       writeFile: async () => ({ uri: '' }),
@@ -196,7 +195,7 @@ describe('native documents', () => {
     expect(await capacitorDocuments.directory()).toBe('/data/My Documents');
     await capacitorDocuments.write('tts.wav', new TextEncoder().encode('RIFF'));
     expect(calls('Filesystem.writeFile')).toEqual([
-      [{ directory: Directory.Documents, path: 'tts.wav', data: btoa('RIFF') }],
+      [{ directory: Directory.Data, path: 'tts.wav', data: btoa('RIFF') }],
     ]);
     expect(new TextDecoder().decode(await capacitorDocuments.read('/docs/tts.wav'))).toBe('RIFF');
     await capacitorDocuments.delete('/docs/tts.wav');
@@ -301,48 +300,11 @@ describe('native synthesizer', () => {
     expect(seen).toEqual(['start', 'completion']);
   });
 
-  it('writes a file where the plugin chooses and copies it into the documents directory', async () => {
-    installFakes();
-    stub('SpeechSynthesis', {
-      synthesizeToFile: async () => ({ filePath: '/cache/speech-1.wav', utteranceId: 'f1' }),
-    });
-    stub('Filesystem', { copy: async () => ({ uri: '' }) });
-    const { speech, seen } = synthesizer();
-    await speech.synthesizeToFile('Guten Tag', 'tts.wav');
-    await settle();
-    expect(calls('Filesystem.copy')).toEqual([
-      [{ from: 'file:///cache/speech-1.wav', to: 'file:///docs/tts.wav' }],
-    ]);
-    expect(seen).toEqual(['start', 'completion']);
-  });
-
-  it('reports nothing for a file abandoned by stop, and the error of a failed one', async () => {
-    let finish: (value: { filePath: string; utteranceId: string }) => void = () => {};
-    stub('SpeechSynthesis', {
-      synthesizeToFile: () => new Promise((resolve) => (finish = resolve)),
-      cancel: async () => {},
-    });
-    stub('Filesystem', { copy: async () => ({ uri: '' }) });
-    const { speech, seen } = synthesizer();
-    await speech.synthesizeToFile('eins', 'tts.wav');
-    await speech.stop();
-    finish({ filePath: '/cache/a.wav', utteranceId: 'f2' });
-    await settle();
-    expect(seen).toEqual(['start']);
-
-    stub('SpeechSynthesis', { synthesizeToFile: async () => Promise.reject(new Error('no engine')) });
-    await speech.synthesizeToFile('zwei', 'tts.wav');
-    await settle();
-    expect(seen).toEqual(['start', 'start', 'error']);
-  });
-
-  it('sets up the shared synthesizer and the playback category on iOS', async () => {
-    stub('SpeechSynthesis', { initialize: async () => {}, activateAudioSession: async () => {} });
+  it('sets up the shared synthesizer', async () => {
+    stub('SpeechSynthesis', { initialize: async () => {} });
     const { speech, seen } = synthesizer();
     await speech.setSharedInstance();
-    await speech.setIosAudioCategory();
     expect(seen).toEqual(['init']);
-    expect(calls('SpeechSynthesis.activateAudioSession')).toEqual([[{ category: 'Playback' }]]);
   });
 });
 

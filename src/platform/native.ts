@@ -19,6 +19,6 @@ export function nativeServices(): Services {
     audio: capacitorAudio,
     ads: capacitorAds,
     review: capacitorReview,
-    settingsFiles: capacitorFiles(Filesystem, Directory.Documents),
+    settingsFiles: capacitorFiles(Filesystem, Directory.Data),
   } satisfies Services;
 }

@@ -1,4 +1,5 @@
-// Documents on the phones: the app's documents directory through the Filesystem plugin.
+// Documents on the phones: the app's own files directory through the Filesystem plugin (Data is the
+// files directory on Android and Documents on iOS; the public Documents folder needs a permission).
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
@@ -25,11 +26,11 @@ function fromBase64(text: string): Uint8Array {
 
 export const capacitorDocuments = {
   async directory() {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
     return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
   },
   async write(name, bytes) {
-    await Filesystem.writeFile({ directory: Directory.Documents, path: name, data: toBase64(bytes) });
+    await Filesystem.writeFile({ directory: Directory.Data, path: name, data: toBase64(bytes) });
   },
   async read(path) {
     const { data } = await Filesystem.readFile({ path: fileUri(path) });

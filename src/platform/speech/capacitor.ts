@@ -1,9 +1,44 @@
 // The phones' synthesizer through the speech synthesis plugin.
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { SpeechSynthesis } from '@capgo/capacitor-speech-synthesis';
-import { documents } from '../services';
-import type { SpeechPort, VoiceMap } from './ports';
+import type { IosCategoryOption, SpeechPort, VoiceMap } from './ports';
 import { Listeners, SerialQueue } from './ports';
+
+// Read from @capgo/capacitor-speech-synthesis 8.0.6 with patches/@capgo+capacitor-speech-synthesis+8.0.6.patch:
+// SpeechSynthesisPlugin.java writes getFilesDir()/android-file-N.wav and SpeechSynthesisPlugin.swift
+// Documents/ios-file-N.caf; both are the app's private directory (Directory.Data) of the Filesystem plugin.
+const TEMPORARY_FILE = /^(android|ios)-file-\d+\.(wav|caf)$/;
+
+const RECORD_ONLY_OPTIONS = new Set<IosCategoryOption>(['allowBluetooth', 'defaultToSpeaker']);
+
+const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+
+/** Files of an earlier run that ended while the plugin was writing. */
+async function sweepLeftovers(): Promise<void> {
+  try {
+    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Data });
+    for (const { name } of files) {
+      if (TEMPORARY_FILE.test(name)) await Filesystem.deleteFile({ path: name, directory: Directory.Data });
+    }
+  } catch {
+    // A sweep that fails leaves a stray file, nothing worse.
+  }
+}
+
+/** Moves the plugin's file to its name in the app's directory (a rename there, where the plugin writes). */
+async function moveIntoData(temporary: string, fileName: string): Promise<void> {
+  const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Data });
+  const directory = decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+  const slash = temporary.lastIndexOf('/');
+  if (temporary.slice(0, slash) === directory) {
+    // Rename does not replace an existing file on every platform.
+    await Filesystem.deleteFile({ path: fileName, directory: Directory.Data }).catch(() => {});
+    await Filesystem.rename({ from: temporary.slice(slash + 1), to: fileName, directory: Directory.Data });
+    return;
+  }
+  await Filesystem.copy({ from: fileUri(temporary), to: fileName, toDirectory: Directory.Data });
+  await Filesystem.deleteFile({ path: fileUri(temporary) });
+}
 
 export class CapacitorSpeech implements SpeechPort {
   private readonly listeners = new Listeners();
@@ -16,6 +51,8 @@ export class CapacitorSpeech implements SpeechPort {
   /** Bumped by stop(): a file finishing after it reports nothing. */
   private generation = 0;
   private subscribed = false;
+  /** File requests the plugin has not answered yet. */
+  private writing = 0;
 
   private subscribe(): void {
     if (this.subscribed) return;
@@ -31,8 +68,8 @@ export class CapacitorSpeech implements SpeechPort {
     });
   }
 
-  // synthesizeToFile resolves only once the file is written, so waiting is the plugin's only mode.
-  async awaitSynthCompletion(): Promise<void> {
+  // The patched plugin answers a file request only once the file is written: waiting is its only mode.
+  async awaitSynthCompletion(_on: boolean): Promise<void> {
     this.subscribe();
   }
 
@@ -41,9 +78,18 @@ export class CapacitorSpeech implements SpeechPort {
     this.listeners.emit({ kind: 'init' });
   }
 
-  // The plugin takes the category alone; its options and mode stay the system's.
-  async setIosAudioCategory(): Promise<void> {
-    await SpeechSynthesis.activateAudioSession({ category: 'Playback' });
+  // The patched plugin takes the options and the mode too. AVAudioSession refuses allowBluetooth (HFP)
+  // and defaultToSpeaker outside the record categories, failing the whole call, so playback goes without.
+  async setIosAudioCategory(
+    _category: 'playback',
+    options: IosCategoryOption[],
+    mode: 'voicePrompt',
+  ): Promise<void> {
+    await SpeechSynthesis.activateAudioSession({
+      category: 'Playback',
+      options: options.filter((option) => !RECORD_ONLY_OPTIONS.has(option)),
+      mode,
+    });
   }
 
   async getLanguages(): Promise<string[]> {
@@ -102,25 +148,39 @@ export class CapacitorSpeech implements SpeechPort {
     return this.queue.run(async () => {
       const generation = this.generation;
       this.listeners.emit({ kind: 'start' });
-      void (async () => {
-        try {
-          const { filePath } = await SpeechSynthesis.synthesizeToFile(this.options(text));
-          if (generation !== this.generation) return;
-          // The plugin picks its own place; the app plays and shares the file from the documents directory.
-          const target = `${await documents().directory()}/${fileName}`;
-          const from = filePath.startsWith('file://') ? filePath : `file://${filePath}`;
-          await Filesystem.copy({ from, to: `file://${target}` });
-          if (generation !== this.generation) return;
-          this.listeners.emit({ kind: 'completion' });
-        } catch (error) {
-          if (generation !== this.generation) return;
-          this.listeners.emit({
-            kind: 'error',
-            message: error instanceof Error ? error.message : String(error),
-          });
-        }
-      })();
+      void this.writeFile(text, fileName, generation);
     });
+  }
+
+  // The patched plugin answers once the whole file is written (Android: onDone of the utterance;
+  // iOS: the last, empty buffer), and rejects a failed or stopped one after deleting what it wrote.
+  private async writeFile(text: string, fileName: string, generation: number): Promise<void> {
+    const fail = (error: unknown) => {
+      if (generation !== this.generation) return;
+      const message = error instanceof Error ? error.message : String(error);
+      this.listeners.emit({ kind: 'error', message });
+    };
+    if (this.writing === 0) await sweepLeftovers();
+    this.writing++;
+    let filePath: string;
+    try {
+      ({ filePath } = await SpeechSynthesis.synthesizeToFile(this.options(text)));
+    } catch (error) {
+      this.writing--;
+      return fail(error);
+    }
+    this.writing--;
+    const temporary = filePath.replace(/^file:\/\//, '');
+    try {
+      // Stopped meanwhile: nobody wants this file.
+      if (generation !== this.generation) throw new Error('abandoned');
+      await moveIntoData(temporary, fileName);
+    } catch (error) {
+      await Filesystem.deleteFile({ path: fileUri(temporary) }).catch(() => {});
+      return fail(error);
+    }
+    if (generation !== this.generation) return;
+    this.listeners.emit({ kind: 'completion' });
   }
 
   listen(listener: Parameters<SpeechPort['listen']>[0]): () => void {

@@ -1,0 +1,235 @@
+// The native synthesizer against stand-ins that behave as the plugins' own sources do:
+// - @capgo/capacitor-speech-synthesis 8.0.6, android/.../SpeechSynthesisPlugin.java and
+//   ios/Sources/SpeechSynthesisPlugin/SpeechSynthesisPlugin.swift, with
+//   patches/@capgo+capacitor-speech-synthesis+8.0.6.patch: a file request writes
+//   <files dir>/android-file-N.wav, sends "start", and is answered only at onDone ("end" first, then
+//   the promise), or rejected at onError/onStop after the partial file is deleted; cancel() stops the
+//   request in flight (onStop). speak() answers at once and reports "start"/"end" with its utterance id.
+// - @capacitor/filesystem 8.1.5: Directory.Data is the app's files directory (Android getFilesDir(),
+//   iOS Documents); rename and deleteFile reject a missing file.
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory } from '@capacitor/filesystem';
+import type { SpeechSynthesisPlugin, SynthesizeToFileResult } from '@capgo/capacitor-speech-synthesis';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorSpeech } from './capacitor';
+import type { SynthesisEvent } from './ports';
+
+const DATA = '/data/user/0/org.example.translator/files';
+
+const stand = vi.hoisted(() => {
+  const impls = { speech: {} as Record<string, unknown>, fs: {} as Record<string, unknown> };
+  const proxy = (which: 'speech' | 'fs') =>
+    new Proxy(
+      {},
+      {
+        get: (_target, name) =>
+          typeof name !== 'string' || name === 'then'
+            ? undefined
+            : (...args: unknown[]) => {
+                const method = impls[which][name] as ((...a: unknown[]) => unknown) | undefined;
+                return method
+                  ? method(...args)
+                  : Promise.reject(new Error(`${name} is not in this stand-in`));
+              },
+      },
+    );
+  return { impls, proxy };
+});
+vi.mock('@capgo/capacitor-speech-synthesis', async (original) => ({
+  ...(await original<object>()),
+  SpeechSynthesis: stand.proxy('speech'),
+}));
+vi.mock('@capacitor/filesystem', async (original) => ({
+  ...(await original<object>()),
+  Filesystem: stand.proxy('fs'),
+}));
+
+/** The app's files directory: name → content. */
+let files: Map<string, string>;
+const listeners = new Map<string, ((event: unknown) => void)[]>();
+const notify = (name: string, event: unknown) => listeners.get(name)?.forEach((listener) => listener(event));
+
+function nameOf(path: string, directory?: Directory): string {
+  if (directory === Directory.Data) return path;
+  const plain = path.replace(/^file:\/\//, '');
+  if (!plain.startsWith(`${DATA}/`)) throw new Error(`outside the stand-in: ${path}`);
+  return plain.slice(DATA.length + 1);
+}
+
+const filesystem: Partial<FilesystemPlugin> = {
+  async getUri({ path, directory }) {
+    if (directory !== Directory.Data) throw new Error('only Data here');
+    return { uri: `file://${DATA}/${path}` };
+  },
+  async readdir() {
+    return {
+      files: [...files.keys()].map((name) => ({ name, type: 'file' as const, size: 0, mtime: 0, uri: '' })),
+    };
+  },
+  async deleteFile({ path, directory }) {
+    if (!files.delete(nameOf(path, directory))) throw new Error('File does not exist');
+  },
+  async rename({ from, to, directory, toDirectory }) {
+    const source = nameOf(from, directory);
+    const content = files.get(source);
+    if (content === undefined) throw new Error('File does not exist');
+    files.delete(source);
+    files.set(nameOf(to, toDirectory ?? directory), content);
+  },
+};
+
+/** File requests the stand-in engine is working on, by utterance id. */
+interface Pending {
+  done(): void;
+  fail(message: string): void;
+}
+let pending: Map<string, Pending>;
+let counter: number;
+
+const synthesis: Partial<SpeechSynthesisPlugin> = {
+  async addListener(name: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    const list = listeners.get(name) ?? [];
+    list.push(listener as (event: unknown) => void);
+    listeners.set(name, list);
+    return { remove: async () => void list.splice(list.indexOf(listener as (event: unknown) => void), 1) };
+  },
+  async speak() {
+    return { utteranceId: `android-utterance-${counter++}` };
+  },
+  synthesizeToFile() {
+    const utteranceId = `android-file-${counter++}`;
+    const name = `${utteranceId}.wav`;
+    return new Promise<SynthesizeToFileResult>((resolve, reject) => {
+      files.set(name, 'RIFF(partial)');
+      // onStart comes from the engine's thread, after the request was queued.
+      queueMicrotask(() => notify('start', { utteranceId }));
+      pending.set(utteranceId, {
+        done() {
+          pending.delete(utteranceId);
+          files.set(name, 'RIFF(whole)');
+          notify('end', { utteranceId });
+          resolve({ filePath: `${DATA}/${name}`, utteranceId });
+        },
+        fail(message) {
+          pending.delete(utteranceId);
+          notify('error', { utteranceId, error: message });
+          files.delete(name);
+          reject(new Error(message));
+        },
+      });
+    });
+  },
+  async cancel() {
+    // tts.stop(): onStop for the request in flight, which the patch answers as stopped.
+    for (const request of [...pending.values()]) request.fail('Synthesis stopped');
+  },
+  async activateAudioSession() {},
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function synthesizer(): { speech: CapacitorSpeech; seen: string[] } {
+  const speech = new CapacitorSpeech();
+  const seen: string[] = [];
+  speech.listen((event: SynthesisEvent) =>
+    seen.push(event.kind === 'error' ? `error ${event.message}` : event.kind),
+  );
+  return { speech, seen };
+}
+
+beforeEach(() => {
+  files = new Map();
+  pending = new Map();
+  counter = 0;
+  listeners.clear();
+  stand.impls.speech = { ...synthesis };
+  stand.impls.fs = { ...filesystem };
+});
+
+describe('saving a translation as audio on a phone', () => {
+  it('completes only when the engine has written the whole file, under its name in the app directory', async () => {
+    files.set('tts.wav', 'RIFF(old)');
+    const { speech, seen } = synthesizer();
+    await speech.awaitSynthCompletion(true);
+    await speech.synthesizeToFile('Guten Tag', 'tts.wav');
+    await settle();
+    expect(seen).toEqual(['start']);
+    expect(pending.size).toBe(1);
+    pending.get('android-file-0')!.done();
+    await settle();
+    expect(seen).toEqual(['start', 'completion']);
+    expect(Object.fromEntries(files)).toEqual({ 'tts.wav': 'RIFF(whole)' });
+  });
+
+  it('reports a failed write and leaves no file behind', async () => {
+    const { speech, seen } = synthesizer();
+    await speech.synthesizeToFile('Guten Tag', 'tts.wav');
+    await settle();
+    pending.get('android-file-0')!.fail('Output error');
+    await settle();
+    expect(seen).toEqual(['start', 'error Output error']);
+    expect(files.size).toBe(0);
+  });
+
+  it('says nothing of a file abandoned by stop, and the next save still completes', async () => {
+    const { speech, seen } = synthesizer();
+    await speech.synthesizeToFile('eins', 'tts.wav');
+    await settle();
+    await speech.stop();
+    await settle();
+    expect(seen).toEqual(['start']);
+    expect(files.size).toBe(0);
+    await speech.synthesizeToFile('zwei', 'tts.wav');
+    await settle();
+    pending.get('android-file-1')!.done();
+    await settle();
+    expect(seen).toEqual(['start', 'start', 'completion']);
+    expect([...files.keys()]).toEqual(['tts.wav']);
+  });
+
+  it('clears files that an earlier run left half written before it writes', async () => {
+    files.set('android-file-3.wav', 'RIFF(partial)');
+    files.set('settings.kvbx', 'frames');
+    const { speech } = synthesizer();
+    await speech.synthesizeToFile('Guten Tag', 'tts.wav');
+    await settle();
+    pending.get('android-file-0')!.done();
+    await settle();
+    expect([...files.keys()].sort()).toEqual(['settings.kvbx', 'tts.wav']);
+  });
+
+  it('reports only its own spoken utterance, and not the file requests', async () => {
+    const { speech, seen } = synthesizer();
+    await speech.speak('Hallo');
+    notify('start', { utteranceId: 'android-file-9' });
+    notify('start', { utteranceId: 'android-utterance-0' });
+    notify('end', { utteranceId: 'android-utterance-0' });
+    expect(seen).toEqual(['start', 'completion']);
+  });
+});
+
+describe('the iOS audio category', () => {
+  it('passes the options that the playback category takes, and the voice-prompt mode', async () => {
+    const activate = vi.fn(async () => {});
+    stand.impls.speech = { ...synthesis, activateAudioSession: activate };
+    const { speech } = synthesizer();
+    await speech.setIosAudioCategory(
+      'playback',
+      [
+        'allowBluetooth',
+        'allowBluetoothA2DP',
+        'defaultToSpeaker',
+        'mixWithOthers',
+        'duckOthers',
+        'interruptSpokenAudioAndMixWithOthers',
+      ],
+      'voicePrompt',
+    );
+    expect(activate).toHaveBeenCalledWith({
+      category: 'Playback',
+      options: ['allowBluetoothA2DP', 'mixWithOthers', 'duckOthers', 'interruptSpokenAudioAndMixWithOthers'],
+      mode: 'voicePrompt',
+    });
+  });
+});

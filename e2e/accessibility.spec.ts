@@ -101,3 +101,44 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('at a tablet width', () => {
+  test.use({ viewport: { width: 768, height: 1024 } });
+
+  /** The element's box, and how far it stands from either edge of the window. */
+  const placed = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { width: box.width, left: box.left, right: innerWidth - box.right };
+    });
+
+  test('the screens keep a centred readable column, the language row together', async ({ page }) => {
+    await page.route('**/translate/engine.php?*', (route) =>
+      route.fulfill({ contentType: 'text/plain; charset=utf-8', body: 'Hola' }),
+    );
+    await openHome(page);
+    const box = await placed(page, '.input-box');
+    expect(box.width).toBe(580);
+    expect(Math.abs(box.left - box.right)).toBeLessThanOrEqual(1);
+    // Languages, swap and microphone all stand inside the text box's column.
+    for (const name of [
+      'Source language: English',
+      'Swap languages',
+      'Target language: Spanish',
+      'Dictate',
+    ]) {
+      const control = await page.getByRole('button', { name }).boundingBox();
+      expect(control!.x, name).toBeGreaterThanOrEqual(box.left);
+      expect(control!.x + control!.width, name).toBeLessThanOrEqual(768 - box.right);
+    }
+    await check(page, 'home at 768');
+
+    await input(page).fill('Hello');
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await expect(page.getByTestId('translated-text')).toHaveText('Hola');
+    const translated = await placed(page, '[data-testid="translated-text"]');
+    expect(translated.width).toBe(580);
+    expect(Math.abs(translated.left - translated.right)).toBeLessThanOrEqual(1);
+    await check(page, 'result at 768');
+  });
+});

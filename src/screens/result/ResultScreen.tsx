@@ -15,6 +15,7 @@ import { useRef, useState } from 'react';
 import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../app/MyApp';
 import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
+import { columnWidth } from '../../app/column';
 import { getBodyHeight, screenMetrics } from '../../app/shell';
 import { platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
@@ -135,7 +136,7 @@ export default function ResultScreen() {
 
   const metrics = screenMetrics();
   const bannerLoaded = state.resultBannerLoaded;
-  const layout = resultLayout(metrics.width, getBodyHeight(metrics), bannerLoaded);
+  const layout = resultLayout(columnWidth(metrics.width), getBodyHeight(metrics), bannerLoaded);
 
   const actions = [
     { caption: 'Copy', icon: copyOutline, run: () => void copyTranslation(), key: undefined },

@@ -15,6 +15,7 @@ import { useRef, useState } from 'react';
 import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../app/MyApp';
 import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
+import { columnWidth } from '../../app/column';
 import { screenMetrics } from '../../app/shell';
 import { audio, documents, platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
@@ -70,7 +71,7 @@ export default function SavedAudioScreen() {
   });
   useThemeRoot();
 
-  const width = screenMetrics().width;
+  const width = columnWidth(screenMetrics().width);
   const positionData = _positionDataStream(_player);
 
   return (

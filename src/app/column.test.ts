@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { columnWidth } from './column';
+import { resultLayout } from '../screens/result/layout';
+
+describe('the readable column', () => {
+  it.each([
+    [320, 320],
+    [390, 390],
+    [600, 600],
+    [768, 600],
+    [1280, 600],
+  ])('a %i wide screen lays out in %i', (screen, column) => {
+    expect(columnWidth(screen)).toBe(column);
+  });
+
+  it('keeps the result boxes 20 narrower than the column on a tablet', () => {
+    expect(resultLayout(columnWidth(768), 1000, false).boxWidth).toBe(580);
+  });
+});

@@ -4,11 +4,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyCors from '@fastify/cors';
 import { defaults, type ServiceConfig } from './config';
 import { createEngine, type TranslationEngine } from './engines';
 import { ServiceError, clientErrorTexts, messages } from './errors';
-import { pathOf, sendText } from './reply';
+import { guard, hostsOf } from './guard';
+import { loggedPath, pathOf, sendText } from './reply';
 import { closeGracefully } from './shutdown';
 import { speechRoutes } from './speech';
 import { serveBuild } from './static';
@@ -44,7 +44,6 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const { engineInstance: givenEngine, logStream, logger, ...settings } = options;
   const config: ServiceConfig = { ...defaults, ...settings };
   const engine = givenEngine ?? createEngine(config);
-  const origins = new Set(config.corsOrigins);
 
   const app = Fastify({
     logger:
@@ -53,7 +52,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
             level: config.logLevel,
             ...(logStream ? { stream: logStream } : {}),
             serializers: {
-              req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOf(req.url) }),
+              req: (req: { method?: string; url?: string }) => ({
+                method: req.method,
+                url: loggedPath(req.url),
+              }),
             },
           }
         : false,
@@ -84,11 +86,6 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   if (!givenEngine) app.addHook('onClose', async () => engine.close());
 
   app.addHook('onRequest', async (request, reply) => {
-    // A preflight from an origin that may not call us is refused outright.
-    if (request.method === 'OPTIONS') {
-      const origin = request.headers.origin;
-      if (origin === undefined || !origins.has(origin)) return sendText(reply, 403, 'Origin not allowed');
-    }
     const url = request.raw.url ?? '';
     const q = url.indexOf('?');
     if (q !== -1 && url.length - q - 1 > config.maxQueryLength) {
@@ -96,12 +93,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     }
   });
 
-  app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
-    methods: ['GET', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 600,
-    strictPreflight: false,
+  guard(app, {
+    corsOrigins: config.corsOrigins,
+    allowedHosts: config.allowedHosts ?? hostsOf(config.host),
+    cspConnectSrc: config.cspConnectSrc,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -25,6 +25,10 @@ export interface ServiceConfig {
   maxQueryLength: number;
   maxHeaderSize: number;
   corsOrigins: string[];
+  /** Host names the service answers to (a Host header of any other gets 421); unset, the bound host's names. */
+  allowedHosts?: string[];
+  /** Sources the page may connect to besides its own origin (a web build pointed at another endpoint). */
+  cspConnectSrc: string[];
   /** The espeak-ng binary of the speech routes. */
   speechCommand: string;
   /** Longest text spoken in one request, in characters. */
@@ -76,6 +80,7 @@ export const defaults: ServiceConfig = {
   maxQueryLength: 65_536,
   maxHeaderSize: 65_536 + 16_384,
   corsOrigins: DEFAULT_CORS_ORIGINS,
+  cspConnectSrc: [],
   speechCommand: 'espeak-ng',
   speechMaxTextLength: 5000,
   speechTimeoutMs: 20_000,
@@ -109,6 +114,13 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${name} must be true or false`);
+}
+
+function list(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -155,6 +167,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
           .map((s) => s.trim())
           .filter(Boolean)
       : defaults.corsOrigins,
+    allowedHosts: env.ALLOWED_HOSTS ? list(env.ALLOWED_HOSTS) : undefined,
+    cspConnectSrc: env.CSP_CONNECT_SRC ? list(env.CSP_CONNECT_SRC) : defaults.cspConnectSrc,
     speechCommand: env.SPEECH_COMMAND || defaults.speechCommand,
     speechMaxTextLength: int(env, 'SPEECH_MAX_TEXT_LENGTH', defaults.speechMaxTextLength, 1, 1_000_000),
     speechTimeoutMs: int(env, 'SPEECH_TIMEOUT_MS', defaults.speechTimeoutMs, 100, 600_000),

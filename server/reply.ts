@@ -10,6 +10,14 @@ export function pathOf(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
 
+const LOGGED_PATH = 200;
+
+/** The path as logged: cut short, so a client cannot write 80 KB log lines. */
+export function loggedPath(url: string | undefined): string {
+  const path = pathOf(url);
+  return path.length <= LOGGED_PATH ? path : `${path.slice(0, LOGGED_PATH)}…(${path.length} bytes)`;
+}
+
 /** Every component of the query decodes as UTF-8 percent-encoding. */
 export function queryDecodes(url: string): boolean {
   const q = url.indexOf('?');

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { answerTranslations, input, openHome } from './helpers';
+
+// The service sends a content security policy with the page; nothing the app does may break it.
+
+/** Collects every policy violation the page reports, from its first script on. */
+async function watchPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.exposeFunction('__reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportViolation: (t: string) => void }).__reportViolation;
+      report(
+        `${event.violatedDirective} blocked ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  return violations;
+}
+
+const SPANISH = 'Hola, buenos días.';
+
+test('every screen works under the content security policy', async ({ page }) => {
+  const violations = await watchPolicy(page);
+  await answerTranslations(page, [{ body: SPANISH }]);
+  const response = await page.goto('/');
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+  await expect(page.getByRole('button', { name: 'Translate' })).toBeVisible();
+
+  // The side menu and its theme choice, in both themes.
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: /^Theme, / }) })
+    .click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: 'Dark' }).click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await page.keyboard.press('Escape');
+  await openHome(page);
+
+  // The language picker.
+  await page.getByTestId('language-to').click();
+  const picker = page.getByRole('dialog', { name: 'Choose a language' });
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // The result screen, then the saved-audio player with audio from the service.
+  await input(page).fill('Hello, good morning.');
+  await page.getByRole('button', { name: 'Translate' }).click();
+  await expect(page.getByTestId('translated-text')).toHaveText(SPANISH);
+  await page.getByRole('button', { name: 'Save Audio' }).click();
+  await expect(page.locator('ion-title').filter({ hasText: 'Audio file' })).toBeVisible();
+  await expect(page.getByTestId('saved-audio-text')).toHaveText(SPANISH);
+
+  // Reloads on the app's own routes.
+  await page.reload();
+  await expect(page.locator('body')).not.toBeEmpty();
+  await page.goto('/result');
+  await expect(page.locator('ion-app')).toBeVisible();
+
+  expect(violations).toEqual([]);
+});

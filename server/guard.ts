@@ -1,0 +1,115 @@
+// Who may call the service, and the headers every answer carries: security headers with a
+// content policy the app runs under, a Host allow-list against DNS rebinding, and CORS for the
+// app's native shells. A foreign origin is refused before any work is done for it.
+import { hostname, networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
+import { messages } from './errors';
+import { sendText } from './reply';
+
+export interface GuardOptions {
+  /** Origins of the app outside this service (the native shells, the dev server). */
+  corsOrigins: string[];
+  /** Host names (no port) the service answers to; "*" answers any. */
+  allowedHosts: string[];
+  /** Sources the page may connect to besides its own origin. */
+  cspConnectSrc: string[];
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+
+/** The names a client can reach the bound address by: loopback names, or every interface's. */
+export function hostsOf(bindHost: string): string[] {
+  const host = bindHost.toLowerCase().replace(/^\[|\]$/g, '');
+  if (host === '0.0.0.0' || host === '::') {
+    const addresses = Object.values(networkInterfaces()).flatMap((list) =>
+      (list ?? []).map((a) => a.address),
+    );
+    return [
+      ...new Set([...LOOPBACK_NAMES, hostname().toLowerCase(), ...addresses.map((a) => a.toLowerCase())]),
+    ];
+  }
+  if (LOOPBACK_NAMES.includes(host) || host.startsWith('127.'))
+    return [...new Set([...LOOPBACK_NAMES, host])];
+  return [host];
+}
+
+/** The name part of a Host header: "[::1]:8080" → "::1", "Example.org:80" → "example.org". */
+export function hostName(header: string): string {
+  const h = header.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') === -1 ? undefined : h.indexOf(']'));
+  const colon = h.indexOf(':');
+  return colon === -1 ? h : h.slice(0, colon);
+}
+
+/** Our own page: the origin names the host the request was sent to (default ports dropped alike). */
+function sameOrigin(origin: string, host: string | undefined): boolean {
+  if (host === undefined || !URL.canParse(origin)) return false;
+  const own = new URL(origin);
+  return URL.canParse(`${own.protocol}//${host}`) && new URL(`${own.protocol}//${host}`).host === own.host;
+}
+
+/**
+ * Ionic's components add style elements and attributes at run time, so styles allow inline;
+ * icons arrive as data: URLs that ion-icon fetches; recorded speech plays from blob: URLs.
+ */
+export function contentSecurityPolicy(connectSrc: string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'data:', 'blob:'],
+    'connect-src': ["'self'", 'data:', 'blob:', ...connectSrc],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export function guard(app: FastifyInstance, options: GuardOptions): void {
+  const origins = new Set(options.corsOrigins);
+  const anyHost = options.allowedHosts.includes('*');
+  const hosts = new Set(options.allowedHosts.map((h) => h.toLowerCase().replace(/^\[|\]$/g, '')));
+
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.cspConnectSrc) },
+    xFrameOptions: { action: 'deny' },
+  });
+
+  // After helmet, so that refusals carry its headers too.
+  app.register(
+    fp(async (instance) => {
+      instance.addHook('onRequest', async (request, reply) => {
+        const host = request.headers.host;
+        if (!anyHost && host !== undefined && !hosts.has(hostName(host))) {
+          return sendText(reply, 421, messages.hostRefused);
+        }
+        const origin = request.headers.origin;
+        const allowed = origin !== undefined && origins.has(origin);
+        // A preflight needs an allowed origin; any other request may come from our own page.
+        if (
+          request.method === 'OPTIONS'
+            ? !allowed
+            : origin !== undefined && !allowed && !sameOrigin(origin, host)
+        ) {
+          return sendText(reply, 403, messages.originRefused);
+        }
+      });
+    }),
+  );
+
+  app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+    strictPreflight: false,
+  });
+}

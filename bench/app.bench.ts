@@ -1,12 +1,10 @@
 // The app against a blank Ionic React page built the same way: first-load JavaScript,
 // time to an interactive home screen, and the time from Translate to the answer on screen.
-import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { launchBrowser, median, serve } from './browser';
+import { buildBlank, launchBrowser, median, serve } from './browser';
 import type { Bench, BenchResult } from './types';
 
 const root = join(import.meta.dirname, '..');
@@ -90,13 +88,7 @@ async function translateToAnswer(browser: Browser, url: string): Promise<number[
 }
 
 const bench: Bench = async () => {
-  await build({
-    root: join(root, 'bench', 'blank'),
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [react()],
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBlank(blankDir);
   const appDist = join(root, 'dist');
   const results: BenchResult[] = [
     {

@@ -1,7 +1,29 @@
 // Shared pieces of the browser benchmarks: Debian's Chromium and a served build.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
+import { precompressDir } from '../scripts/build/precompress';
+
+const root = join(import.meta.dirname, '..');
+
+/**
+ * Builds the blank Ionic React page (bench/blank) into `outDir` the way the app is built, its
+ * files precompressed too, so both go out over the wire alike.
+ */
+export async function buildBlank(outDir: string): Promise<string> {
+  await build({
+    root: join(root, 'bench', 'blank'),
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  precompressDir(outDir);
+  return outDir;
+}
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -26,6 +26,11 @@ export function openSettingsBox(): Promise<Box> {
   return settingsBox;
 }
 
+/** Another box in the settings' directory (the history), through the same store. */
+export async function openBoxBesideSettings(name: string): Promise<Box> {
+  return (await initStore()).openBox(name);
+}
+
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export async function getSettings(): Promise<void> {

@@ -1,0 +1,46 @@
+// The app's one history store, and which entry the next result screen shows.
+import { openBoxBesideSettings } from '../settings/settingsStore';
+import { state } from '../state/globalVariable';
+import type { HistoryEntry } from './history';
+import { HISTORY_BOX, HistoryStore } from './history';
+
+let store: HistoryStore | undefined;
+
+export function historyStore(): HistoryStore {
+  return (store ??= new HistoryStore(() => openBoxBesideSettings(HISTORY_BOX)));
+}
+
+/** Puts another store in place (tests), or forgets it so the next use makes a new one. */
+export function resetHistoryStore(next?: HistoryStore): void {
+  store = next;
+  shown = Promise.resolve(undefined);
+}
+
+// The entry of the result screen about to be pushed; the screen takes it when it is set up.
+let shown: Promise<HistoryEntry | undefined> = Promise.resolve(undefined);
+
+/** The translation now in the state record reached a result screen: keep it. Never throws. */
+export function recordTranslation(): void {
+  shown = historyStore()
+    .add({
+      sourceText: state.inputText,
+      translatedText: state.translatedText,
+      languageFrom: state.languageFrom,
+      languageCodeFrom: state.languageCodeFrom,
+      languageTo: state.languageTo,
+      languageCodeTo: state.languageCodeTo,
+    })
+    .catch(() => undefined);
+}
+
+/** The next result screen shows this stored entry. */
+export function showEntry(entry: HistoryEntry): void {
+  shown = Promise.resolve(entry);
+}
+
+/** The entry for the result screen being set up (once: a later screen starts without one). */
+export function takeShownEntry(): Promise<HistoryEntry | undefined> {
+  const taken = shown;
+  shown = Promise.resolve(undefined);
+  return taken;
+}

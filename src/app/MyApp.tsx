@@ -13,6 +13,7 @@ setupIonicReact({ mode: 'md' });
 
 const ResultScreen = lazy(() => import('../screens/result/ResultScreen'));
 const SavedAudioScreen = lazy(() => import('../screens/saved_audio/SavedAudioScreen'));
+const HistoryScreen = lazy(() => import('../screens/history/HistoryScreen'));
 
 const darkQuery = () => window.matchMedia('(prefers-color-scheme: dark)');
 
@@ -82,6 +83,14 @@ export function MyApp() {
               <RequireTranslation>
                 <SavedAudioScreen />
               </RequireTranslation>
+            }
+          />
+          <Route
+            path="/history"
+            element={
+              <Suspense fallback={null}>
+                <HistoryScreen />
+              </Suspense>
             }
           />
           <Route path="*" element={<Navigate to="/" replace />} />

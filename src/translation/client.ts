@@ -1,5 +1,6 @@
 // The translation endpoint's client: one GET per translation, its answer turned into the current translation.
 import { appConfig } from '../app/config';
+import { recordTranslation } from '../history/appHistory';
 import type { DialogHandle } from '../app/dialogs';
 import { HttpFailure, platform } from '../platform';
 import type { HttpAnswer } from '../platform';
@@ -122,6 +123,7 @@ export async function translate(host: TranslateHost, text: string, from: string,
 
   if (answer.status === 200) {
     state.translatedText = answerText(decodeBody(answer.body, answer.contentType));
+    recordTranslation();
     host.pushResult(() => host.rebuild());
   } else {
     host.showErrorDialog(errorMessage(answer.status), () => {

@@ -15,7 +15,16 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { chevronDown, chevronUp, close, helpBuoyOutline, language, menu, mic } from 'ionicons/icons';
+import {
+  chevronDown,
+  chevronUp,
+  close,
+  helpBuoyOutline,
+  language,
+  menu,
+  mic,
+  timeOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
 import { restartApp } from '../../app/restart';
@@ -203,6 +212,19 @@ export function MyHomePage({ title }: { title: string }) {
           >
             <IonIcon icon={helpBuoyOutline} slot="start" aria-hidden="true" />
             Contact Us
+          </IonItem>
+          <div className="side-menu-divider" />
+          <IonItem
+            button
+            lines="none"
+            detail={false}
+            onClick={() => {
+              void menuController.close('home-menu');
+              navigation.push('/history');
+            }}
+          >
+            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+            History
           </IonItem>
           <div style={{ height: 30 }} />
         </IonContent>

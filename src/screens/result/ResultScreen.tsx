@@ -19,6 +19,7 @@ import { columnWidth } from '../../app/column';
 import { getBodyHeight, screenMetrics } from '../../app/shell';
 import { platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
+import { FavouriteStar } from './FavouriteStar';
 import { resultLayout, shareAnchor } from './layout';
 import type { ResultContext } from './result';
 import {
@@ -163,6 +164,9 @@ export default function ResultScreen() {
             <IonBackButton defaultHref="/" text="" aria-label="Back" />
           </IonButtons>
           <IonTitle>Result</IonTitle>
+          <IonButtons slot="end">
+            <FavouriteStar />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

@@ -1,0 +1,247 @@
+// The History screen: past translations, newest first, with search, a favourites filter,
+// deleting and clearing; a row opens its translation on a result screen without a request.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { star, starOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useThemeRoot } from '../../app/MyApp';
+import { navigation } from '../../app/navigation';
+import { useSetUp } from '../../app/screen';
+import { historyStore, showEntry } from '../../history/appHistory';
+import type { HistoryEntry } from '../../history/history';
+import { searchEntries } from '../../history/history';
+import { checkRtl, state } from '../../state/globalVariable';
+import { confirmClearHistory } from './clearDialog';
+import './history.css';
+
+type Filter = 'all' | 'favourites';
+
+const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+const dateFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+const yearFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+
+/** "3:05 PM" today, "Dec 18" this year, "Dec 18, 2025" before. */
+export function whenText(time: number, now = Date.now()): string {
+  const date = new Date(time);
+  const today = new Date(now);
+  if (date.toDateString() === today.toDateString()) return timeFormat.format(date);
+  if (date.getFullYear() === today.getFullYear()) return dateFormat.format(date);
+  return yearFormat.format(date);
+}
+
+interface Languages {
+  languageFrom: string;
+  languageCodeFrom: string;
+  languageTo: string;
+  languageCodeTo: string;
+}
+
+const currentLanguages = (): Languages => ({
+  languageFrom: state.languageFrom,
+  languageCodeFrom: state.languageCodeFrom,
+  languageTo: state.languageTo,
+  languageCodeTo: state.languageCodeTo,
+});
+
+// The home screen's languages while a past translation is shown in its own; put back on return.
+let homeLanguages: Languages | undefined;
+
+function openEntry(entry: HistoryEntry): void {
+  homeLanguages ??= currentLanguages();
+  state.inputText = entry.sourceText;
+  state.translatedText = entry.translatedText;
+  state.languageFrom = entry.languageFrom;
+  state.languageCodeFrom = entry.languageCodeFrom;
+  state.languageTo = entry.languageTo;
+  state.languageCodeTo = entry.languageCodeTo;
+  showEntry(entry);
+  navigation.pushResult();
+}
+
+function restoreHomeLanguages(): void {
+  if (homeLanguages) Object.assign(state, homeLanguages);
+  homeLanguages = undefined;
+}
+
+function EmptyState({ filter, search }: { filter: Filter; search: string }) {
+  let title = 'No translations yet';
+  let text = 'Your translations will appear here.';
+  if (search.trim() !== '') {
+    title = 'No matches';
+    text = `Nothing in your ${filter === 'favourites' ? 'favourites' : 'history'} matches “${search.trim()}”.`;
+  } else if (filter === 'favourites') {
+    title = 'No favourites yet';
+    text = 'Tap the star on a result to keep a translation here.';
+  }
+  return (
+    <div className="history-empty" role="status">
+      <IonIcon icon={filter === 'favourites' ? starOutline : timeOutline} aria-hidden="true" />
+      <div className="history-empty-title">{title}</div>
+      <div className="history-empty-text">{text}</div>
+    </div>
+  );
+}
+
+function HistoryRow({ entry }: { entry: HistoryEntry }) {
+  const favouriteLabel = entry.favourite ? 'Remove from favourites' : 'Add to favourites';
+  return (
+    <IonItemSliding>
+      <IonItem lines="full" className="history-item">
+        <button
+          type="button"
+          className="history-open"
+          data-testid="history-row"
+          onClick={() => openEntry(entry)}
+        >
+          <span className="history-meta">
+            <span className="history-pair">
+              {entry.languageFrom}
+              <span aria-hidden="true"> → </span>
+              <span className="visually-hidden"> to </span>
+              {entry.languageTo}
+            </span>
+            <span className="history-time">{whenText(entry.time)}</span>
+          </span>
+          <span className="history-source" dir={checkRtl(entry.languageFrom) ? 'rtl' : 'ltr'}>
+            {entry.sourceText}
+          </span>
+          <span className="history-translation" dir={checkRtl(entry.languageTo) ? 'rtl' : 'ltr'}>
+            {entry.translatedText}
+          </span>
+        </button>
+        <div className="history-row-actions" slot="end">
+          <IonButton
+            fill="clear"
+            className={`history-star ${entry.favourite ? 'is-favourite' : ''}`}
+            aria-label={favouriteLabel}
+            aria-pressed={entry.favourite}
+            title={favouriteLabel}
+            onClick={() => void historyStore().setFavourite(entry.key, !entry.favourite)}
+          >
+            <IonIcon icon={entry.favourite ? star : starOutline} slot="icon-only" />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="history-delete"
+            aria-label="Delete"
+            title="Delete"
+            onClick={() => void historyStore().remove(entry.key)}
+          >
+            <IonIcon icon={trashOutline} slot="icon-only" />
+          </IonButton>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={() => void historyStore().remove(entry.key)}>
+        <IonItemOption color="danger" expandable onClick={() => void historyStore().remove(entry.key)}>
+          Delete
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+export default function HistoryScreen() {
+  const [entries, setEntries] = useState<HistoryEntry[] | undefined>(undefined);
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<Filter>('all');
+
+  useSetUp(() => {
+    const store = historyStore();
+    let live = true;
+    const load = () =>
+      void store.entries().then((loaded) => {
+        if (live) setEntries(loaded);
+      });
+    const stop = store.listen(load);
+    load();
+    return () => {
+      live = false;
+      stop();
+      restoreHomeLanguages();
+    };
+  });
+
+  // Back from a past translation: the home screen's languages come back.
+  useIonViewWillEnter(restoreHomeLanguages);
+  useThemeRoot();
+
+  const shown = entries ? searchEntries(entries, search, filter === 'favourites') : [];
+  const clearable = entries?.some((entry) => !entry.favourite) ?? false;
+
+  return (
+    <IonPage className="history-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>History</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Clear history"
+              title="Clear history"
+              disabled={!clearable}
+              onClick={() => confirmClearHistory(() => void historyStore().clear())}
+            >
+              <IonIcon icon={trashOutline} slot="icon-only" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="history-tools">
+          <IonSearchbar
+            className="history-search"
+            placeholder="Search history"
+            aria-label="Search history"
+            debounce={0}
+            value={search}
+            onIonInput={(event) => setSearch(event.detail.value ?? '')}
+          />
+          <IonSegment
+            className="history-filter"
+            value={filter}
+            aria-label="Show"
+            onIonChange={(event) => setFilter(event.detail.value === 'favourites' ? 'favourites' : 'all')}
+          >
+            <IonSegmentButton value="all">
+              <IonLabel>All</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="favourites">
+              <IonLabel>Favourites</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {entries !== undefined &&
+          (shown.length === 0 ? (
+            <EmptyState filter={filter} search={search} />
+          ) : (
+            <IonList className="history-list" aria-label="Past translations">
+              {shown.map((entry) => (
+                <HistoryRow key={entry.key} entry={entry} />
+              ))}
+            </IonList>
+          ))}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -14,14 +14,13 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonSearchbar,
   IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { star, starOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { searchOutline, star, starOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useThemeRoot } from '../../app/MyApp';
 import { navigation } from '../../app/navigation';
@@ -133,7 +132,6 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
             fill="clear"
             className={`history-star ${entry.favourite ? 'is-favourite' : ''}`}
             aria-label={favouriteLabel}
-            aria-pressed={entry.favourite}
             title={favouriteLabel}
             onClick={() => void historyStore().setFavourite(entry.key, !entry.favourite)}
           >
@@ -207,14 +205,19 @@ export default function HistoryScreen() {
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="history-tools">
-          <IonSearchbar
-            className="history-search"
-            placeholder="Search history"
-            aria-label="Search history"
-            debounce={0}
-            value={search}
-            onIonInput={(event) => setSearch(event.detail.value ?? '')}
-          />
+          <label className="history-search">
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+            <input
+              type="search"
+              aria-label="Search history"
+              placeholder="Search history"
+              autoComplete="off"
+              spellCheck={false}
+              enterKeyHint="search"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+            />
+          </label>
           <IonSegment
             className="history-filter"
             value={filter}

@@ -13,20 +13,20 @@ function say(text: string): void {
 }
 
 export function FavouriteStar() {
-  // Taken once, when this result screen is set up: it shows that entry for its whole life.
-  const [shown] = useState(takeShownEntry);
   const [entry, setEntry] = useState<HistoryEntry | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
+  // Taken when this result screen is put in place (an effect, so a render React throws away takes
+  // nothing): the screen shows that entry for its whole life.
   useEffect(() => {
     let live = true;
-    void shown.then((found) => {
+    void takeShownEntry().then((found) => {
       if (live) setEntry(found);
     });
     return () => {
       live = false;
     };
-  }, [shown]);
+  }, []);
 
   async function toggle(): Promise<void> {
     if (!entry || busy) return;
@@ -50,7 +50,6 @@ export function FavouriteStar() {
     <IonButton
       className={`favourite-star ${favourite ? 'is-favourite' : ''}`}
       aria-label={label}
-      aria-pressed={favourite}
       title={label}
       disabled={!entry}
       onClick={() => void toggle()}

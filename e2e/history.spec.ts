@@ -1,0 +1,335 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { crc32 } from 'node:zlib';
+import type { HistoryEntry } from '../src/history/history';
+import { entryValue } from '../src/history/history';
+import type { BoxValue } from '../src/settings/box/frame';
+import { BoxDateTime, encodeFrame, readFrames } from '../src/settings/box/frame';
+import { answerTranslations, input, openHome } from './helpers';
+
+/** The screen on top (Ionic keeps the screens below in the page, hidden). */
+const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const rows = (page: Page) => page.getByTestId('history-row');
+const toastMessage = (page: Page) => page.locator('ion-toast .toast-message');
+
+async function translate(page: Page, text: string, expected: string): Promise<void> {
+  await input(page).fill(text);
+  await page.getByRole('button', { name: 'Translate' }).click();
+  await expect(screen(page).getByTestId('translated-text')).toHaveText(expected);
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.locator('ion-menu ion-item').filter({ hasText: 'History' }).click();
+  await expect(page.locator('ion-title').filter({ hasText: 'History' })).toBeVisible();
+}
+
+/** Names at the root of the origin's private file system, and the history file's bytes if any. */
+function readStorage(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const names: string[] = [];
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (!name.endsWith('.crswap')) names.push(name);
+        }
+        let bytes: number[] | undefined;
+        if (names.includes('history.kvbx')) {
+          const file = await (await root.getFileHandle('history.kvbx')).getFile();
+          bytes = [...new Uint8Array(await file.arrayBuffer())];
+        }
+        return { names: names.sort(), bytes };
+      } catch (error) {
+        // A write replaces the file when its stream closes; a read caught in that moment tries again.
+        const racing =
+          error instanceof DOMException && ['NotFoundError', 'NotReadableError'].includes(error.name);
+        if (attempt >= 20 || !racing) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
+  });
+}
+
+function writeHistoryFile(page: Page, bytes: number[]) {
+  return page.evaluate(async (content) => {
+    const root = await navigator.storage.getDirectory();
+    const stream = await (await root.getFileHandle('history.kvbx', { create: true })).createWritable();
+    await stream.write(new Uint8Array(content));
+    await stream.close();
+  }, bytes);
+}
+
+const DAY = 24 * 3600 * 1000;
+const seed = (
+  sourceText: string,
+  translatedText: string,
+  more: Partial<HistoryEntry> = {},
+): Omit<HistoryEntry, 'key'> => ({
+  sourceText,
+  translatedText,
+  languageFrom: 'English',
+  languageCodeFrom: 'en',
+  languageTo: 'Spanish',
+  languageCodeTo: 'es',
+  time: Date.now() - DAY,
+  favourite: false,
+  ...more,
+});
+
+/** A history file holding these entries, oldest first, as the app would have written it. */
+const historyBytes = (entries: Omit<HistoryEntry, 'key'>[]) =>
+  entries.flatMap((entry, key) => [...encodeFrame(key, entryValue({ ...entry, key }), crc32)]);
+
+/** Starts the app with this history on the device and opens the History screen. */
+async function withHistory(page: Page, entries: Omit<HistoryEntry, 'key'>[]): Promise<void> {
+  await openHome(page);
+  await writeHistoryFile(page, historyBytes(entries));
+  await openHome(page);
+  await openHistory(page);
+}
+
+const sourcesOf = (page: Page) => rows(page).locator('.history-source');
+
+test.describe('history and favourites', () => {
+  test('keeps every translation and the favourite across a reload, in box frames of history.kvbx', async ({
+    page,
+  }) => {
+    await answerTranslations(page, [{ body: 'Hola' }, { body: 'Buenas noches' }]);
+    await openHome(page);
+    // Start-up leaves the history file alone: it is opened when first needed.
+    expect((await readStorage(page)).names).not.toContain('history.kvbx');
+
+    await translate(page, 'Hello', 'Hola');
+    await screen(page).getByRole('button', { name: 'Add to favourites' }).click();
+    await expect(toastMessage(page)).toHaveText('Added to favourites');
+    await expect(screen(page).getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await translate(page, 'Good night', 'Buenas noches');
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+
+    await openHistory(page);
+    await expect(rows(page)).toHaveCount(2);
+    await expect(rows(page).nth(0)).toContainText('Good night');
+    await expect(rows(page).nth(0)).toContainText('Buenas noches');
+    await expect(rows(page).nth(0)).toHaveAccessibleName(
+      /^English\s+to\s+Spanish\b.*Good night\s+Buenas noches$/,
+    );
+    await expect(rows(page).nth(1)).toContainText('Hello');
+
+    // The file is nothing but box frames: each entry a map under an integer key.
+    const { bytes } = await readStorage(page);
+    const frames: { key: unknown; value: unknown }[] = [];
+    expect(readFrames(new Uint8Array(bytes!), crc32, (frame) => frames.push(frame))).toBeUndefined();
+    expect(frames.map((f) => f.key)).toEqual([0, 0, 1]); // written, starred, then the second
+    const live = new Map(frames.map((f) => [f.key, f.value as Map<BoxValue, BoxValue>]));
+    expect(live.get(0)?.get('sourceText')).toBe('Hello');
+    expect(live.get(0)?.get('favourite')).toBe(true);
+    expect(live.get(1)?.get('translatedText')).toBe('Buenas noches');
+    expect(live.get(1)?.get('languageCodeTo')).toBe('es');
+    expect(live.get(1)?.get('time')).toBeInstanceOf(BoxDateTime);
+
+    await page.reload();
+    await expect(rows(page)).toHaveCount(2);
+    await expect(sourcesOf(page)).toHaveText(['Good night', 'Hello']);
+    const items = page.locator('.history-item');
+    await expect(items.nth(1).getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+    await expect(items.nth(0).getByRole('button', { name: 'Add to favourites' })).toBeVisible();
+  });
+
+  test('searches both texts as you type, filters favourites, and says when nothing is there', async ({
+    page,
+  }) => {
+    await withHistory(page, [
+      seed('Thank you', 'Gracias'),
+      seed('Good morning', 'Buenos días', { favourite: true }),
+      seed('See you tomorrow', 'Hasta mañana'),
+    ]);
+    await expect(sourcesOf(page)).toHaveText(['See you tomorrow', 'Good morning', 'Thank you']);
+    const search = page.getByRole('searchbox', { name: 'Search history' });
+    await search.pressSequentially('MA');
+    // "mañana" and "morning" do not both hold "ma": only the translations and sources that do.
+    await expect(sourcesOf(page)).toHaveText(['See you tomorrow']);
+    await search.fill('buenos');
+    await expect(sourcesOf(page)).toHaveText(['Good morning']);
+    await search.fill('');
+
+    await page.locator('ion-segment-button').filter({ hasText: 'Favourites' }).click();
+    await expect(sourcesOf(page)).toHaveText(['Good morning']);
+    await search.fill('thank');
+    await expect(page.getByText('No matches')).toBeVisible();
+    await expect(page.getByText('Nothing in your favourites matches “thank”.')).toBeVisible();
+    await page.locator('ion-segment-button').filter({ hasText: 'All' }).click();
+    await expect(sourcesOf(page)).toHaveText(['Thank you']);
+  });
+
+  test('a row opens its translation on a result screen without a request; its actions work', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const queries = await answerTranslations(page, [{ body: 'never asked' }]);
+    await withHistory(page, [
+      seed('Buenos días', 'Good morning', {
+        languageFrom: 'Spanish',
+        languageCodeFrom: 'es',
+        languageTo: 'English',
+        languageCodeTo: 'en',
+        favourite: true,
+      }),
+    ]);
+    await rows(page).first().click();
+    await expect(screen(page).getByTestId('source-text')).toHaveText('Buenos días');
+    await expect(screen(page).getByTestId('translated-text')).toHaveText('Good morning');
+    await expect(screen(page).getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+
+    await screen(page).getByRole('button', { name: 'Copy' }).click();
+    await expect(toastMessage(page)).toHaveText('Copied to your clipboard !');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Good morning');
+    await screen(page).getByRole('button', { name: 'Save Audio' }).click();
+    await expect(page.locator('ion-title').filter({ hasText: 'Audio file' })).toBeVisible();
+    await expect(screen(page).getByTestId('saved-audio-text')).toHaveText('Good morning');
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+
+    // Unstarring here shows in the list on the way back.
+    await screen(page).getByRole('button', { name: 'Remove from favourites' }).click();
+    await expect(toastMessage(page).last()).toHaveText('Removed from favourites');
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(
+      page.locator('.history-item').getByRole('button', { name: 'Add to favourites' }),
+    ).toBeVisible();
+
+    // The home screen kept its own languages, and nothing was sent.
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('language-from')).toHaveText('English');
+    await expect(page.getByTestId('language-to')).toHaveText('Spanish');
+    expect(queries).toEqual([]);
+  });
+
+  test('deletes by the row action and by a swipe; "Clear history" asks, then keeps the favourites', async ({
+    page,
+  }) => {
+    await withHistory(page, [
+      seed('one', 'uno'),
+      seed('two', 'dos', { favourite: true }),
+      seed('three', 'tres'),
+      seed('four', 'cuatro'),
+    ]);
+    await page
+      .locator('.history-item')
+      .filter({ hasText: 'four' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect(sourcesOf(page)).toHaveText(['three', 'two', 'one']);
+
+    // A long swipe to the start deletes the row.
+    const row = rows(page).filter({ hasText: 'three' });
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(box.x + box.width - 10 - step * 30, box.y + box.height / 2);
+    await page.mouse.up();
+    await expect(rows(page).filter({ hasText: 'three' })).toHaveCount(0);
+    await expect(sourcesOf(page)).toHaveText(['two', 'one']);
+
+    const clear = page.getByRole('button', { name: 'Clear history' });
+    await clear.click();
+    const dialog = page.getByRole('dialog', { name: 'Clear history?' });
+    await expect(dialog).toContainText('Every translation except your favourites will be deleted.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(sourcesOf(page)).toHaveText(['two', 'one']);
+
+    await clear.click();
+    await dialog.getByRole('button', { name: 'Clear' }).click();
+    await expect(sourcesOf(page)).toHaveText(['two']);
+    await expect(clear).toBeDisabled();
+
+    await page.reload();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(sourcesOf(page)).toHaveText(['two']);
+    await page.locator('.history-item').getByRole('button', { name: 'Remove from favourites' }).click();
+    await page.locator('.history-item').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('No translations yet')).toBeVisible();
+    await expect(page.getByText('Your translations will appear here.')).toBeVisible();
+  });
+
+  test('a damaged history file: translating still works, the run starts empty, the file stays as it was', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await answerTranslations(page, [{ body: 'Hola' }]);
+    await openHome(page);
+    // A frame that passes its checksum but holds value type 13, which no writer uses.
+    const frame = Buffer.alloc(14);
+    frame.writeUInt32LE(14, 0);
+    frame[9] = 13;
+    frame.writeUInt32LE(crc32(frame.subarray(0, 10)), 10);
+    const damaged = [...historyBytes([seed('kept on disk', 'guardado')]), ...frame];
+    await writeHistoryFile(page, damaged);
+    await openHome(page);
+
+    await translate(page, 'Hello', 'Hola');
+    await screen(page).getByRole('button', { name: 'Add to favourites' }).click();
+    await expect(toastMessage(page)).toHaveText('Added to favourites');
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await openHistory(page);
+    await expect(sourcesOf(page)).toHaveText(['Hello']);
+
+    expect(lines.filter((line) => line.startsWith('History Error: '))).toHaveLength(1);
+    expect((await readStorage(page)).bytes).toEqual(damaged);
+  });
+
+  test('at 320 px every control is a named 48 px target, and the keyboard alone opens a row', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await withHistory(page, [
+      seed(
+        'A rather long sentence that will not fit on two lines of a narrow phone screen at all',
+        'Una frase',
+      ),
+    ]);
+    const targets = [
+      page.getByRole('button', { name: 'Back' }),
+      page.getByRole('button', { name: 'Clear history' }),
+      page.getByRole('searchbox', { name: 'Search history' }),
+      page.locator('ion-segment-button').filter({ hasText: 'All' }),
+      page.locator('ion-segment-button').filter({ hasText: 'Favourites' }),
+      rows(page).first(),
+      page.locator('.history-item').getByRole('button', { name: 'Add to favourites' }),
+      page.locator('.history-item').getByRole('button', { name: 'Delete' }),
+    ];
+    for (const target of targets) {
+      const box = (await target.boundingBox())!;
+      expect(
+        Math.round(box.height),
+        await target.evaluate((e) => e.outerHTML.slice(0, 80)),
+      ).toBeGreaterThanOrEqual(48);
+      expect(Math.round(box.width)).toBeGreaterThanOrEqual(48);
+    }
+    // Two lines of the source at most, and nothing wider than the screen.
+    const source = rows(page).first().locator('.history-source');
+    const lineHeight = await source.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight));
+    expect((await source.boundingBox())!.height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+
+    const search = page.getByRole('searchbox', { name: 'Search history' });
+    await search.focus();
+    // Search, the two filter buttons, then the row.
+    for (
+      let i = 0;
+      i < 10 &&
+      !(await rows(page)
+        .first()
+        .evaluate((e) => e === document.activeElement));
+      i++
+    )
+      await page.keyboard.press('Tab');
+    await expect(rows(page).first()).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(screen(page).getByTestId('translated-text')).toHaveText('Una frase');
+  });
+});

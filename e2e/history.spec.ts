@@ -5,6 +5,7 @@ import type { HistoryEntry } from '../src/history/history';
 import { entryValue } from '../src/history/history';
 import type { BoxValue } from '../src/settings/box/frame';
 import { BoxDateTime, encodeFrame, readFrames } from '../src/settings/box/frame';
+import { expectNoSeriousViolations, expectTouchTargets } from './a11y';
 import { answerTranslations, input, openHome } from './helpers';
 
 /** The screen on top (Ionic keeps the screens below in the page, hidden). */
@@ -333,3 +334,37 @@ test.describe('history and favourites', () => {
     await expect(screen(page).getByTestId('translated-text')).toHaveText('Una frase');
   });
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+    test(`the History screen, its empty state and its question pass axe and the 48 px measure, ${colorScheme}`, async ({
+      page,
+    }) => {
+      const check = async (where: string) => {
+        await page.waitForTimeout(350);
+        await expectNoSeriousViolations(page, where);
+        await expectTouchTargets(page, where);
+      };
+      await withHistory(page, [
+        seed('Where is the station?', '¿Dónde está la estación?'),
+        seed('Thank you very much', 'Muchas gracias', { favourite: true }),
+      ]);
+      await expect(page.locator('html')).toHaveClass(
+        colorScheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
+      );
+      await check('history');
+      await page.getByRole('button', { name: 'Clear history' }).click();
+      await expect(page.getByRole('dialog', { name: 'Clear history?' })).toBeVisible();
+      await check('clear history dialog');
+      await page
+        .getByRole('dialog', { name: 'Clear history?' })
+        .getByRole('button', { name: 'Clear' })
+        .click();
+      await page.locator('ion-segment-button').filter({ hasText: 'Favourites' }).click();
+      await page.getByRole('searchbox', { name: 'Search history' }).fill('nothing like it');
+      await expect(page.getByText('No matches')).toBeVisible();
+      await check('history, nothing found');
+    });
+  });
+}

@@ -135,7 +135,7 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
             title={favouriteLabel}
             onClick={() => void historyStore().setFavourite(entry.key, !entry.favourite)}
           >
-            <IonIcon icon={entry.favourite ? star : starOutline} slot="icon-only" />
+            <IonIcon icon={entry.favourite ? star : starOutline} slot="icon-only" aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -144,7 +144,7 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
             title="Delete"
             onClick={() => void historyStore().remove(entry.key)}
           >
-            <IonIcon icon={trashOutline} slot="icon-only" />
+            <IonIcon icon={trashOutline} slot="icon-only" aria-hidden="true" />
           </IonButton>
         </div>
       </IonItem>
@@ -200,7 +200,7 @@ export default function HistoryScreen() {
               disabled={!clearable}
               onClick={() => confirmClearHistory(() => void historyStore().clear())}
             >
-              <IonIcon icon={trashOutline} slot="icon-only" />
+              <IonIcon icon={trashOutline} slot="icon-only" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -54,7 +54,7 @@ export function FavouriteStar() {
       disabled={!entry}
       onClick={() => void toggle()}
     >
-      <IonIcon icon={favourite ? star : starOutline} slot="icon-only" />
+      <IonIcon icon={favourite ? star : starOutline} slot="icon-only" aria-hidden="true" />
     </IonButton>
   );
 }

@@ -15,6 +15,12 @@ export interface ServiceConfig {
   upstreamKind: 'libretranslate' | 'apy';
   upstreamApiKey?: string;
   upstreamTimeoutMs: number;
+  /** Lines in one LibreTranslate call (its `q` takes a list). */
+  upstreamBatchLines: number;
+  /** Upstream calls in flight for the whole service. */
+  upstreamConcurrency: number;
+  /** Upstream calls in flight for one request. */
+  upstreamRequestConcurrency: number;
   apertiumDataDir: string;
   pipelinesPerMode: number;
   queueLimit: number;
@@ -70,6 +76,9 @@ export const defaults: ServiceConfig = {
   engine: 'apertium',
   upstreamKind: 'libretranslate',
   upstreamTimeoutMs: 10_000,
+  upstreamBatchLines: 32,
+  upstreamConcurrency: 32,
+  upstreamRequestConcurrency: 4,
   apertiumDataDir: '/usr/share/apertium',
   pipelinesPerMode: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
   queueLimit: 256,
@@ -153,6 +162,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     upstreamKind,
     upstreamApiKey: env.UPSTREAM_API_KEY || undefined,
     upstreamTimeoutMs: int(env, 'UPSTREAM_TIMEOUT_MS', defaults.upstreamTimeoutMs, 100, 600_000),
+    upstreamBatchLines: int(env, 'UPSTREAM_BATCH_LINES', defaults.upstreamBatchLines, 1, 10_000),
+    upstreamConcurrency: int(env, 'UPSTREAM_CONCURRENCY', defaults.upstreamConcurrency, 1, 10_000),
+    upstreamRequestConcurrency: int(
+      env,
+      'UPSTREAM_REQUEST_CONCURRENCY',
+      defaults.upstreamRequestConcurrency,
+      1,
+      1000,
+    ),
     apertiumDataDir: env.APERTIUM_DATADIR || defaults.apertiumDataDir,
     pipelinesPerMode: int(env, 'PIPELINES_PER_MODE', defaults.pipelinesPerMode, 1, 64),
     queueLimit: int(env, 'QUEUE_LIMIT', defaults.queueLimit, 0, 100_000),

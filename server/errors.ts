@@ -28,6 +28,7 @@ export const messages = {
   engineTimeout: 'The translation engine took too long on this text',
   engineUnavailable: 'The translation engine is not available',
   upstreamFailed: 'The upstream translation engine failed',
+  upstreamUnavailable: 'The upstream translation engine is not answering',
   upstreamTimeout: 'The upstream translation engine did not answer in time',
   upstreamBusy: 'The upstream translation engine is busy, try again shortly',
   shuttingDown: 'The service is shutting down, try again shortly',

@@ -11,6 +11,9 @@ type EngineSettings = Pick<
   | 'upstreamKind'
   | 'upstreamApiKey'
   | 'upstreamTimeoutMs'
+  | 'upstreamBatchLines'
+  | 'upstreamConcurrency'
+  | 'upstreamRequestConcurrency'
   | 'apertiumDataDir'
   | 'pipelinesPerMode'
   | 'queueLimit'
@@ -37,6 +40,9 @@ export function createEngine(s: EngineSettings): TranslationEngine {
     url: s.upstreamUrl,
     apiKey: s.upstreamApiKey,
     timeoutMs: s.upstreamTimeoutMs,
+    batchLines: s.upstreamBatchLines,
+    concurrency: s.upstreamConcurrency,
+    requestConcurrency: s.upstreamRequestConcurrency,
   });
   return s.engine === 'mixed' ? new MixedEngine(local(), upstream) : upstream;
 }

@@ -21,5 +21,7 @@ export interface TranslationEngine {
   translate(lines: string[], from: string, to: string): Promise<string[]>;
   /** Ready to answer requests. */
   ready(): boolean;
+  /** Null when every part of the engine answers, else the one-line reason for a 503 on /healthz. */
+  health(): Promise<string | null>;
   close(): Promise<void>;
 }

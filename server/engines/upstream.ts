@@ -13,9 +13,53 @@ export interface UpstreamOptions {
   /** LibreTranslate's api_key, when the server wants one. */
   apiKey?: string;
   timeoutMs: number;
+  /** Lines sent in one call, where the upstream takes a list (LibreTranslate); APY takes one text. */
+  batchLines: number;
+  /** Upstream calls in flight for one request. */
+  requestConcurrency: number;
+  /** Upstream calls in flight for the whole service. */
+  concurrency: number;
+  /** How long a health probe's answer is kept. */
+  healthCacheMs?: number;
 }
 
 const LIST_CACHE_MS = 60_000;
+const HEALTH_CACHE_MS = 5_000;
+const HEALTH_TIMEOUT_MS = 2_000;
+
+/** At most `limit` jobs at once; the others wait in order. */
+export class Limiter {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** Runs `job` on every item with at most `width` at once; the answers keep the items' order. */
+async function mapLimited<T, R>(items: T[], width: number, job: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const at = next++;
+      out[at] = await job(items[at]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+  return out;
+}
 
 /** Maps an upstream answer that is not a success to the status and text our client sees. */
 function failure(status: number, from: string, to: string, retryAfter: string | null): ServiceError {
@@ -34,17 +78,38 @@ export class UpstreamEngine implements TranslationEngine {
   private readonly options: UpstreamOptions;
   private base: URL;
   private cached: { at: number; routes: RouteInfo[] } | null = null;
+  private readonly calls: Limiter;
+  private probe: { at: number; answers: Promise<boolean> } | null = null;
 
   constructor(options: UpstreamOptions) {
     this.options = options;
     this.kind = options.kind;
     this.base = new URL(options.url.endsWith('/') ? options.url : options.url + '/');
+    this.calls = new Limiter(options.concurrency);
   }
 
   async init(): Promise<void> {}
 
   ready(): boolean {
     return true;
+  }
+
+  /** Whether the upstream answers its pair list; one probe serves every check for a few seconds. */
+  async health(): Promise<string | null> {
+    const now = Date.now();
+    if (!this.probe || now - this.probe.at >= (this.options.healthCacheMs ?? HEALTH_CACHE_MS)) {
+      const path = this.options.kind === 'libretranslate' ? 'languages' : 'listPairs';
+      const timeout = Math.min(this.options.timeoutMs, HEALTH_TIMEOUT_MS);
+      const answers = fetch(new URL(path, this.base), { signal: AbortSignal.timeout(timeout) }).then(
+        async (res) => {
+          await res.body?.cancel();
+          return res.ok;
+        },
+        () => false,
+      );
+      this.probe = { at: now, answers };
+    }
+    return (await this.probe.answers) ? null : messages.upstreamUnavailable;
   }
 
   supports(): boolean {
@@ -76,20 +141,24 @@ export class UpstreamEngine implements TranslationEngine {
     }
   }
 
-  private async translateOne(text: string, from: string, to: string): Promise<string> {
-    if (this.options.kind === 'libretranslate') {
-      const body: Record<string, string> = { q: text, source: from, target: to, format: 'text' };
-      if (this.options.apiKey) body.api_key = this.options.apiKey;
-      const data = await this.call(
-        new URL('translate', this.base),
-        { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
-        from,
-        to,
-      );
-      const out = (data as { translatedText?: unknown } | null)?.translatedText;
-      if (typeof out !== 'string') throw new ServiceError(502, messages.upstreamFailed);
-      return out;
+  /** LibreTranslate takes a list in `q` and answers a list in the same order. */
+  private async translateBatch(texts: string[], from: string, to: string): Promise<string[]> {
+    const body: Record<string, unknown> = { q: texts, source: from, target: to, format: 'text' };
+    if (this.options.apiKey) body.api_key = this.options.apiKey;
+    const data = await this.call(
+      new URL('translate', this.base),
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+      from,
+      to,
+    );
+    const out = (data as { translatedText?: unknown } | null)?.translatedText;
+    if (!Array.isArray(out) || out.length !== texts.length || !out.every((t) => typeof t === 'string')) {
+      throw new ServiceError(502, messages.upstreamFailed);
     }
+    return out as string[];
+  }
+
+  private async translateOne(text: string, from: string, to: string): Promise<string> {
     const url = new URL('translate', this.base);
     url.searchParams.set('q', text);
     url.searchParams.set('langpair', `${ALPHA3[from] ?? from}|${ALPHA3[to] ?? to}`);
@@ -102,8 +171,29 @@ export class UpstreamEngine implements TranslationEngine {
     return out;
   }
 
+  /**
+   * Blank lines stay as they are; the others go in batches where the upstream takes a list, with
+   * a bounded number of calls in flight for this request and for the whole service.
+   */
   async translate(lines: string[], from: string, to: string): Promise<string[]> {
-    return Promise.all(lines.map((line) => (line.trim() === '' ? line : this.translateOne(line, from, to))));
+    const todo = lines.flatMap((line, at) => (line.trim() === '' ? [] : [at]));
+    const size = this.options.kind === 'libretranslate' ? this.options.batchLines : 1;
+    const batches: number[][] = [];
+    for (let i = 0; i < todo.length; i += size) batches.push(todo.slice(i, i + size));
+    const answers = await mapLimited(batches, this.options.requestConcurrency, (batch) =>
+      this.calls.run(() =>
+        this.options.kind === 'libretranslate'
+          ? this.translateBatch(
+              batch.map((at) => lines[at]),
+              from,
+              to,
+            )
+          : this.translateOne(lines[batch[0]], from, to).then((t) => [t]),
+      ),
+    );
+    const out = [...lines];
+    batches.forEach((batch, b) => batch.forEach((at, i) => (out[at] = answers[b][i])));
+    return out;
   }
 
   /** The upstream's own list of pairs, fetched at most once a minute; empty when it cannot be had. */
@@ -164,6 +254,10 @@ export class MixedEngine implements TranslationEngine {
 
   ready(): boolean {
     return this.local.ready() || this.upstream.ready();
+  }
+
+  async health(): Promise<string | null> {
+    return (await this.local.health()) ?? (await this.upstream.health());
   }
 
   supports(): boolean {

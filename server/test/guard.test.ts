@@ -75,9 +75,9 @@ describe('hosts and origins', () => {
     });
     try {
       expect(
-        (await named.inject({ url: '/healthz', headers: { host: 'translator.example.org' } })).statusCode,
-      ).toBe(200);
-      expect((await named.inject({ url: '/healthz', headers: { host: 'localhost' } })).statusCode).toBe(421);
+        (await named.inject({ url: '/nothing', headers: { host: 'translator.example.org' } })).statusCode,
+      ).toBe(404);
+      expect((await named.inject({ url: '/nothing', headers: { host: 'localhost' } })).statusCode).toBe(421);
     } finally {
       await named.close();
     }

@@ -33,9 +33,19 @@ beforeAll(async () => {
   fake = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (req.method === 'POST' && url.pathname === '/lt/translate') {
-      const b = JSON.parse(await body(req)) as { q: string; source: string; target: string; format: string };
+      const b = JSON.parse(await body(req)) as {
+        q: string | string[];
+        source: string;
+        target: string;
+        format: string;
+      };
       if (b.format !== 'text') return void res.writeHead(400).end();
-      return answer(b.q, `${b.source}|${b.target}`, res, () => ({ translatedText: `[${b.target}] ${b.q}` }));
+      // LibreTranslate answers a list for a list.
+      const qs = Array.isArray(b.q) ? b.q : [b.q];
+      const translated = qs.map((q) => `[${b.target}] ${q}`);
+      return answer(qs.join('\n'), `${b.source}|${b.target}`, res, () => ({
+        translatedText: Array.isArray(b.q) ? translated : translated[0],
+      }));
     }
     if (url.pathname === '/lt/languages') {
       return void res.end(JSON.stringify([{ code: 'en', name: 'English', targets: ['en', 'de', 'ja'] }]));
@@ -143,5 +153,97 @@ describe('upstream engines', () => {
 
   it('needs an upstream address for an upstream engine', () => {
     expect(() => createEngine({ ...defaults, engine: 'apy' })).toThrow(/upstream address/);
+  });
+});
+
+describe('upstream fan-out and health', () => {
+  // Counts the calls it gets and how many are in flight at once; each takes 5 ms.
+  let counter: Server;
+  let url: string;
+  let inFlight = 0;
+  let most = 0;
+  let calls = 0;
+  let down = false;
+  beforeAll(async () => {
+    counter = createServer(async (req, res) => {
+      calls++;
+      if (down) return void res.writeHead(503).end();
+      inFlight++;
+      most = Math.max(most, inFlight);
+      const path = new URL(req.url ?? '/', 'http://x');
+      const q =
+        req.method === 'POST'
+          ? (JSON.parse(await body(req)) as { q: string[] }).q
+          : path.searchParams.get('q');
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      const json = path.pathname.endsWith('/translate')
+        ? Array.isArray(q)
+          ? { translatedText: q.map((t) => `(${t})`) }
+          : { responseData: { translatedText: `(${q})` } }
+        : path.pathname.endsWith('/listPairs')
+          ? { responseData: [] }
+          : [];
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(json));
+    });
+    await new Promise<void>((resolve) => counter.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(counter.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => counter.close(() => resolve())));
+
+  const lines = Array.from({ length: 833 }, (_, i) => (i % 50 === 7 ? '' : `line ${i}`));
+  const text = lines.join('<3n7>');
+  const want = lines.map((l) => (l === '' ? '' : `(${l})`)).join('<3n7>');
+
+  it.each([
+    ['apy', 833 - 17, 4],
+    ['libretranslate', 26, 4],
+  ] as const)(
+    'sends an 833-line %s request in %i calls, at most %i at once, with the same answer',
+    async (engine, expectedCalls, width) => {
+      const app = buildApp({ engine, upstreamUrl: url, staticDir: '/nonexistent', maxTextLength: 100_000 });
+      calls = 0;
+      most = 0;
+      const res = await app.inject(translateUrl(text, 'en', 'de'));
+      expect([res.statusCode, res.body]).toEqual([200, want]);
+      expect(calls).toBe(expectedCalls);
+      expect(most).toBeLessThanOrEqual(width);
+      expect(most).toBeGreaterThan(1);
+      await app.close();
+    },
+  );
+
+  it('caps the calls of all requests together', async () => {
+    const app = buildApp({
+      engine: 'apy',
+      upstreamUrl: url,
+      staticDir: '/nonexistent',
+      maxTextLength: 100_000,
+      upstreamConcurrency: 6,
+    });
+    most = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => app.inject(translateUrl(lines.slice(0, 40).join('<3n7>'), 'en', 'de'))),
+    );
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect(most).toBe(6);
+    await app.close();
+  });
+
+  it('says on /healthz whether the upstream answers, asking it at most once in a few seconds', async () => {
+    for (const engine of ['apy', 'libretranslate', 'mixed'] as const) {
+      const app = buildApp({ engine, upstreamKind: 'apy', upstreamUrl: url, staticDir: '/nonexistent' });
+      down = false;
+      calls = 0;
+      for (let i = 0; i < 10; i++) expect((await app.inject('/healthz')).body).toBe('ok');
+      expect(calls).toBe(1);
+      await app.close();
+      const fresh = buildApp({ engine, upstreamKind: 'apy', upstreamUrl: url, staticDir: '/nonexistent' });
+      down = true;
+      const res = await fresh.inject('/healthz');
+      expect([res.statusCode, res.body]).toEqual([503, 'The upstream translation engine is not answering']);
+      await fresh.close();
+    }
+    down = false;
   });
 });

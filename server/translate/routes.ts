@@ -55,9 +55,10 @@ export const translateRoutes: FastifyPluginAsyncTypebox<TranslateOptions> = asyn
     },
   );
 
-  app.get('/healthz', async (_request, reply) =>
-    engine.ready() ? sendText(reply, 200, 'ok') : sendText(reply, 503, messages.engineUnavailable),
-  );
+  app.get('/healthz', async (_request, reply) => {
+    const problem = await engine.health();
+    return problem === null ? sendText(reply, 200, 'ok') : sendText(reply, 503, problem);
+  });
 
   app.get('/languages', async (_request, reply) => {
     const pairs = await engine.listRoutes();

@@ -55,6 +55,10 @@ export class ApertiumEngine implements TranslationEngine {
     return this.edges.length > 0 && !this.closed;
   }
 
+  async health(): Promise<string | null> {
+    return this.ready() ? null : messages.engineUnavailable;
+  }
+
   async listRoutes(): Promise<RouteInfo[]> {
     return allRoutes(this.edges, this.options.maxHops).map((r) => ({
       from: r.from,

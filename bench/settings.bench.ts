@@ -1,5 +1,7 @@
-// Settings box on the Node backend: puts against raw appends, opening against read + CRC,
-// compaction against copying the live bytes. Each figure is the median of a few runs.
+// Settings box on the Node backend: puts against raw appends, opening against a JSON file of the
+// same entries (and against read + CRC, the floor), compaction against copying the live bytes.
+// Each figure is the median of a few runs; a figure and its baseline run by turns, so that both
+// meet the same load on a busy machine.
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,11 +14,14 @@ import type { Bench, BenchResult } from './types';
 
 const RUNS = 5;
 
-async function median(run: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await run());
-  times.sort((a, b) => a - b);
-  return Math.round(times[RUNS >> 1] * 100) / 100;
+/** The median time of each job, the jobs run by turns `runs` times. */
+async function medians(runs: number, ...jobs: (() => Promise<number>)[]): Promise<number[]> {
+  const times = jobs.map((): number[] => []);
+  for (let i = 0; i < runs; i++) for (const [j, job] of jobs.entries()) times[j].push(await job());
+  return times.map((t) => {
+    t.sort((a, b) => a - b);
+    return Math.round(t[runs >> 1] * 100) / 100;
+  });
 }
 
 async function timed(job: () => Promise<unknown>): Promise<number> {
@@ -40,28 +45,31 @@ const settingsBench: Bench = async () => {
   try {
     const puts = 10_000;
     const key = (i: number) => `key${i}`;
-    const putTime = await median(async () => {
-      await fsp.rm(data, { force: true });
-      const box = await Box.open(files, 'settings');
-      const time = await timed(async () => {
-        for (let i = 0; i < puts; i++) await box.put(key(i), value(i));
-      });
-      await box.close();
-      return time;
-    });
     const frames = Array.from({ length: puts }, (_, i) => encodeFrame(key(i), value(i), crc32));
-    const appendTime = await median(async () => {
-      const file = await files.open('raw.kvbx', true);
-      const time = await timed(async () => {
-        let offset = 0;
-        for (const frame of frames) {
-          await file.write(offset, frame);
-          offset += frame.length;
-        }
-      });
-      await file.close();
-      return time;
-    });
+    const [putTime, appendTime] = await medians(
+      RUNS,
+      async () => {
+        await fsp.rm(data, { force: true });
+        const box = await Box.open(files, 'settings');
+        const time = await timed(async () => {
+          for (let i = 0; i < puts; i++) await box.put(key(i), value(i));
+        });
+        await box.close();
+        return time;
+      },
+      async () => {
+        const file = await files.open('raw.kvbx', true);
+        const time = await timed(async () => {
+          let offset = 0;
+          for (const frame of frames) {
+            await file.write(offset, frame);
+            offset += frame.length;
+          }
+        });
+        await file.close();
+        return time;
+      },
+    );
     results.push({
       bench: 'settings box: 10,000 puts vs raw appends',
       value: putTime,
@@ -69,14 +77,29 @@ const settingsBench: Bench = async () => {
       baseline: appendTime,
     });
 
-    await writeFrames(data, 100_000, (i) => `key${i % 1000}`);
-    const openTime = await median(async () => {
-      let box: Box | undefined;
-      const time = await timed(async () => (box = await Box.open(files, 'settings')));
-      await box!.close();
-      return time;
+    // 1,000 keys written 100 times each. A JSON file store holding the same 100,000 entries is what
+    // the box is measured against; reading the file and checking its checksum is the floor.
+    const entry = (i: number) => ({ key: `key${i % 1000}`, value: value(i) });
+    await writeFrames(data, 100_000, (i) => entry(i).key);
+    const json = join(dir, 'settings.json');
+    await fsp.writeFile(json, JSON.stringify(Array.from({ length: 100_000 }, (_, i) => entry(i))));
+    const [openTime, parseTime, crcTime] = await medians(
+      3 * RUNS,
+      async () => {
+        let box: Box | undefined;
+        const time = await timed(async () => (box = await Box.open(files, 'settings')));
+        await box!.close();
+        return time;
+      },
+      () => timed(async () => JSON.parse(await fsp.readFile(json, 'utf8'))),
+      () => timed(async () => crc32(await fsp.readFile(data))),
+    );
+    results.push({
+      bench: 'settings box: open 100,000 frames vs JSON.parse of the same 100,000 entries',
+      value: openTime,
+      unit: 'ms',
+      baseline: parseTime,
     });
-    const crcTime = await median(() => timed(async () => crc32(await fsp.readFile(data))));
     results.push({
       bench: 'settings box: open 100,000 frames vs read + zlib.crc32',
       value: openTime,
@@ -85,26 +108,29 @@ const settingsBench: Bench = async () => {
     });
 
     // 1,000 keys written 101 times each: 100,000 superseded frames, 1,000 live.
-    const compactTime = await median(async () => {
-      await writeFrames(data, 101_000, (i) => `key${i % 1000}`);
-      const box = await Box.open(files, 'settings');
-      const time = await timed(() => box.compact());
-      await box.close();
-      return time;
-    });
-    const copyTime = await median(async () => {
-      await writeFrames(data, 101_000, (i) => `key${i % 1000}`);
-      const live = await Box.open(files, 'settings');
-      const spans = live.keys().map((k) => live.span(k)!);
-      await live.close();
-      spans.sort((a, b) => a.offset - b.offset);
-      return timed(async () => {
-        const all = await fsp.readFile(data);
-        const copy = Buffer.concat(spans.map((s) => all.subarray(s.offset, s.offset + s.length)));
-        await fsp.writeFile(join(dir, 'copy.kvbx'), copy);
-        await fsp.rename(join(dir, 'copy.kvbx'), join(dir, 'copied.kvbx'));
-      });
-    });
+    const [compactTime, copyTime] = await medians(
+      RUNS,
+      async () => {
+        await writeFrames(data, 101_000, (i) => `key${i % 1000}`);
+        const box = await Box.open(files, 'settings');
+        const time = await timed(() => box.compact());
+        await box.close();
+        return time;
+      },
+      async () => {
+        await writeFrames(data, 101_000, (i) => `key${i % 1000}`);
+        const live = await Box.open(files, 'settings');
+        const spans = live.keys().map((k) => live.span(k)!);
+        await live.close();
+        spans.sort((a, b) => a.offset - b.offset);
+        return timed(async () => {
+          const all = await fsp.readFile(data);
+          const copy = Buffer.concat(spans.map((s) => all.subarray(s.offset, s.offset + s.length)));
+          await fsp.writeFile(join(dir, 'copy.kvbx'), copy);
+          await fsp.rename(join(dir, 'copy.kvbx'), join(dir, 'copied.kvbx'));
+        });
+      },
+    );
     results.push({
       bench: 'settings box: compact 100,000 superseded frames vs copying the live bytes',
       value: compactTime,

@@ -2,7 +2,7 @@
 // from a damaged tail, and compaction by copying the live frames' raw bytes.
 import type { BoxFile, BoxFiles, BoxLock } from './files';
 import type { BadFrame, BoxKey, BoxValue, Crc32 } from './frame';
-import { encodeFrame, readFrames } from './frame';
+import { encodeFrame, scanFrames } from './frame';
 
 /** Where a live key's frame lies in the data file. */
 export interface FrameSpan {
@@ -29,14 +29,21 @@ export function replay(data: Uint8Array, crc32: Crc32): Replay {
   const values = new Map<BoxKey, BoxValue>();
   const spans = new Map<BoxKey, FrameSpan>();
   let superseded = 0;
-  const bad = readFrames(data, crc32, ({ key, value, offset, length }) => {
+  const bad = scanFrames(data, crc32, (key, value, offset, length) => {
     if (value === undefined) {
       if (spans.delete(key)) superseded++;
       values.delete(key);
-    } else {
-      if (spans.has(key)) superseded++;
+      return;
+    }
+    values.set(key, value);
+    const span = spans.get(key);
+    if (span === undefined) {
       spans.set(key, { offset, length });
-      values.set(key, value);
+    } else {
+      // Replayed spans are not handed out yet: the superseded one is reused.
+      superseded++;
+      span.offset = offset;
+      span.length = length;
     }
   });
   return { values, spans, superseded, bad };
@@ -107,24 +114,35 @@ export class Box {
     const lock = await files.lock(names.lock);
     let file: BoxFile | undefined;
     try {
-      if (await files.exists(names.data)) {
-        if (await files.exists(names.compaction)) await files.remove(names.compaction);
-      } else if (await files.exists(names.compaction)) {
+      const [hasData, hasCompaction] = await Promise.all([
+        files.exists(names.data),
+        files.exists(names.compaction),
+      ]);
+      if (hasData) {
+        if (hasCompaction) await files.remove(names.compaction);
+      } else if (hasCompaction) {
         log('Restoring compacted file.');
         await files.rename(names.compaction, names.data);
       } else {
         await (await files.open(names.data, true)).close();
       }
-      file = await files.open(names.data, false);
-      const data = await files.readAll(names.data);
+      // Opening the file and reading it do not wait for each other.
+      const [opened, read] = await Promise.allSettled([
+        files.open(names.data, false),
+        files.readAll(names.data),
+      ]);
+      if (opened.status === 'rejected') throw opened.reason;
+      const dataFile = (file = opened.value);
+      if (read.status === 'rejected') throw read.reason;
+      const data = read.value;
       const state = replay(data, files.crc32);
       let end = data.length;
       if (state.bad) {
         log('Recovering corrupted box.');
         end = state.bad.offset;
-        await file.truncate(end);
+        await dataFile.truncate(end);
       }
-      return new Box(files, names, file, lock, state, end, onClose);
+      return new Box(files, names, dataFile, lock, state, end, onClose);
     } catch (error) {
       await file?.close().catch(() => {});
       await lock.release().catch(() => {});

@@ -128,6 +128,16 @@ describe('reading frames', () => {
     expect(bad?.reason).toMatch(reason);
   });
 
+  it('reads every key as written when keys repeat, share a prefix or share a hash', () => {
+    // "key2vl8" and "keyjpd6" have one hash in the reader's table of keys already read.
+    const keys: BoxKey[] = ['key2vl8', 'keyjpd6', 'key', 'keys', 7, 'Key', 'é', 'key2vl8', 'keyjpd6', 'keys'];
+    const many = [...keys, ...keys, ...keys];
+    const data = new Uint8Array(many.flatMap((key, i) => [...encodeFrame(key, i, crc32)]));
+    const seen: Frame[] = [];
+    expect(readFrames(data, crc32, (f) => seen.push(f))).toBeUndefined();
+    expect(seen.map((f) => [f.key, f.value])).toEqual(many.map((key, i) => [key, i]));
+  });
+
   it('stops at a checksum mismatch even when the frames after it are intact', () => {
     const damaged = file.slice();
     damaged[frames[0].length + 6] ^= 1;

@@ -1,5 +1,6 @@
 // One frame of a box file: length, key, optional value, CRC-32. Pure functions over bytes;
 // the checksum function comes from the caller (zlib in Node, the crc-32 package in the browser).
+import { checkFrames } from './checkFrames';
 
 /** CRC-32 (zlib/Ethernet) of the bytes, as an unsigned 32-bit number. */
 export type Crc32 = (bytes: Uint8Array) => number;
@@ -68,11 +69,11 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const U32_MAX = 0xffffffff;
 
-function utf8(text: string): Uint8Array {
-  // TextEncoder would silently turn a lone surrogate into U+FFFD: refuse instead of storing something else.
-  if (loneSurrogate.test(text)) throw new BoxFormatError('text holds a lone surrogate');
-  return utf8Encoder.encode(text);
-}
+// TextEncoder would silently turn a lone surrogate into U+FFFD: refuse instead of storing something else.
+const isWellFormed: (text: string) => boolean =
+  typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
+    ? (text) => (text as unknown as { isWellFormed(): boolean }).isWellFormed()
+    : (text) => !loneSurrogate.test(text);
 
 /** The value's type byte, by the rules writers follow (a list holding null is always type 10). */
 export function valueType(value: BoxValue): number {
@@ -105,12 +106,20 @@ function listType(list: BoxValue[]): number {
   return 10;
 }
 
-/** Growable little-endian writer. */
+/** Growable little-endian writer; one is kept and reused, as frames are built one at a time. */
 class Writer {
-  bytes = new Uint8Array(64);
+  bytes = new Uint8Array(256);
   view = new DataView(this.bytes.buffer);
   length = 0;
 
+  /** Empty again; a buffer grown for a large frame is let go. */
+  reset(): void {
+    this.length = 0;
+    if (this.bytes.length > 0x10000) {
+      this.bytes = new Uint8Array(256);
+      this.view = new DataView(this.bytes.buffer);
+    }
+  }
   private room(n: number): void {
     if (this.length + n <= this.bytes.length) return;
     let size = this.bytes.length * 2;
@@ -146,7 +155,34 @@ class Writer {
     this.u8(b.length);
     this.raw(b);
   }
+  /** The UTF-8 of `text` after its byte count (of one byte, up to 255, or four), made in place. */
+  text(text: string, countBytes: 1 | 4, what: string): void {
+    const at = this.length + countBytes;
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    this.room(countBytes + 3 * text.length);
+    const bytes = this.bytes;
+    let n = 0;
+    for (; n < text.length; n++) {
+      const c = text.charCodeAt(n);
+      if (c >= 0x80) break;
+      bytes[at + n] = c;
+    }
+    let written = n;
+    if (n < text.length) {
+      if (!isWellFormed(text)) throw new BoxFormatError('text holds a lone surrogate');
+      written += utf8Encoder.encodeInto(text.slice(n), bytes.subarray(at + n)).written;
+    }
+    if (countBytes === 1) {
+      if (written > 255) throw new BoxFormatError(`${what} is ${written} bytes, more than 255`);
+      bytes[this.length] = written;
+    } else {
+      this.view.setUint32(this.length, written, true);
+    }
+    this.length = at + written;
+  }
 }
+
+const writer = new Writer();
 
 function writeKey(w: Writer, key: BoxKey): void {
   if (typeof key === 'number') {
@@ -156,7 +192,7 @@ function writeKey(w: Writer, key: BoxKey): void {
     w.u32(key);
   } else {
     w.u8(1);
-    w.short(utf8(key), 'text key');
+    w.text(key, 1, 'text key');
   }
 }
 
@@ -180,11 +216,8 @@ function writePayload(w: Writer, type: number, value: BoxValue): void {
       return w.f64(value as number);
     case 3:
       return w.u8(value ? 1 : 0);
-    case 4: {
-      const b = utf8(value as string);
-      w.u32(b.length);
-      return w.raw(b);
-    }
+    case 4:
+      return w.text(value as string, 4, 'text');
     case 5: {
       const b = value as Uint8Array;
       w.u32(b.length);
@@ -240,7 +273,8 @@ function writePayload(w: Writer, type: number, value: BoxValue): void {
 
 /** The whole frame for `key`; without a value (undefined) it is a deletion frame. */
 export function encodeFrame(key: BoxKey, value: BoxValue | undefined, crc32: Crc32): Uint8Array {
-  const w = new Writer();
+  const w = writer;
+  w.reset();
   w.u32(0);
   writeKey(w, key);
   if (value !== undefined) writeValue(w, value);
@@ -255,6 +289,10 @@ class Reader {
   readonly view: DataView;
   pos = 0;
   end = 0;
+  /** Text keys decoded so far, by a hash of their bytes. */
+  private readonly keys = new Map<number, { bytes: Uint8Array; text: string }>();
+  private keyHits = 0;
+  private keyMisses = 0;
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
@@ -283,6 +321,29 @@ class Reader {
     this.pos += n;
     return b;
   }
+  /**
+   * A frame's text key. A box writes the same few keys again and again, so each is decoded once
+   * per read and found again by its bytes; a file whose keys do not repeat soon stops looking.
+   */
+  keyText(n: number): string {
+    if (this.keyMisses > this.keyHits + 1024) return this.text(n);
+    this.need(n);
+    const bytes = this.bytes;
+    const start = this.pos;
+    const end = start + n;
+    let hash = n;
+    for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+    const seen = this.keys.get(hash);
+    if (seen && seen.bytes.length === n && sameBytes(seen.bytes, bytes, start)) {
+      this.keyHits++;
+      this.pos = end;
+      return seen.text;
+    }
+    this.keyMisses++;
+    const text = this.text(n);
+    this.keys.set(hash, { bytes: bytes.slice(start, end), text });
+    return text;
+  }
   text(n: number): string {
     const b = this.take(n);
     try {
@@ -291,6 +352,19 @@ class Reader {
       throw new BoxFormatError('text is not valid UTF-8');
     }
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array, at: number): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[at + i]) return false;
+  return true;
+}
+
+/** The key that opens a frame. */
+function readFrameKey(r: Reader): BoxKey {
+  const type = r.u8();
+  if (type === 0) return r.u32();
+  if (type === 1) return r.keyText(r.u8());
+  throw new BoxFormatError(`unknown key type ${type}`);
 }
 
 function readKey(r: Reader): BoxKey {
@@ -404,34 +478,38 @@ export function readFrames(
   crc32: Crc32,
   onFrame: (frame: Frame) => void,
 ): BadFrame | undefined {
+  return scanFrames(data, crc32, (key, value, offset, length) => onFrame({ key, value, offset, length }));
+}
+
+/** `readFrames` with the frame's parts as arguments: opening a box makes no object per frame. */
+export function scanFrames(
+  data: Uint8Array,
+  crc32: Crc32,
+  onFrame: (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void,
+): BadFrame | undefined {
+  const { end, bad } = checkFrames(data, crc32);
   const r = new Reader(data);
   const view = r.view;
   let pos = 0;
-  while (pos < data.length) {
-    if (data.length - pos < 4) return { offset: pos, reason: 'fewer than 4 bytes left for a frame length' };
+  while (pos < end) {
     const length = view.getUint32(pos, true);
-    if (length < 8) return { offset: pos, reason: `frame length ${length} is below 8` };
-    if (length > data.length - pos) {
-      return { offset: pos, reason: `frame of ${length} bytes runs past the end of the file` };
-    }
     const body = pos + length - 4;
-    if (crc32(data.subarray(pos, body)) !== view.getUint32(body, true)) {
-      return { offset: pos, reason: 'checksum does not match' };
-    }
+    let key: BoxKey;
+    let value: BoxValue | undefined;
     try {
       r.pos = pos + 4;
       r.end = body;
-      const key = readKey(r);
-      const value = r.pos === body ? undefined : readValue(r);
+      key = readFrameKey(r);
+      value = r.pos === body ? undefined : readValue(r);
       if (r.pos !== body) throw new BoxFormatError(`${body - r.pos} bytes follow the value`);
-      onFrame({ key, value, offset: pos, length });
     } catch (error) {
       if (error instanceof BoxFormatError) {
         throw new BoxFormatError(`frame at offset ${pos}: ${error.message}`, { cause: error });
       }
       throw error;
     }
+    onFrame(key, value, pos, length);
     pos += length;
   }
-  return undefined;
+  return bad;
 }

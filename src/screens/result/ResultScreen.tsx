@@ -25,6 +25,7 @@ import type { ResultContext } from './result';
 import {
   initTTS,
   onSynthesisComplete,
+  onSynthesisError,
   onSynthesisStart,
   prepaireTTS,
   saveTranslationAudio,
@@ -130,7 +131,7 @@ export default function ResultScreen() {
     engine.setStartHandler(() => onSynthesisStart(context));
     engine.setCompletionHandler(() => onSynthesisComplete(context));
     engine.setInitHandler(() => {});
-    engine.setErrorHandler(() => {});
+    engine.setErrorHandler((message) => onSynthesisError(context, message));
     void prepaireTTS();
   });
   useThemeRoot();

@@ -13,6 +13,7 @@ import {
   candidateVoices,
   initTTS,
   onSynthesisComplete,
+  onSynthesisError,
   onSynthesisStart,
   prepaireTTS,
   saveTranslationAudio,
@@ -46,6 +47,7 @@ beforeEach(() => {
   topDialog()?.close();
   ttsEngine().setStartHandler(() => onSynthesisStart(context));
   ttsEngine().setCompletionHandler(() => onSynthesisComplete(context));
+  ttsEngine().setErrorHandler((message) => onSynthesisError(context, message));
 });
 
 /** The calls one action made after the preparation's reads. */
@@ -234,6 +236,20 @@ describe('the save notifications', () => {
     synth.emit({ kind: 'completion' });
     expect(dialog?.isOpen).toBe(false);
     expect(state.saveAudioPending).toBe(false);
+  });
+
+  it('a failed save closes the progress dialog and says so; a failed speech says nothing', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    state.saveAudioPending = true;
+    synth.emit({ kind: 'start' });
+    const dialog = topDialog();
+    synth.emit({ kind: 'error', message: 'Output error' });
+    expect(dialog?.isOpen).toBe(false);
+    expect(state.saveAudioPending).toBe(false);
+    expect(log).toHaveBeenCalledWith('Save Audio Error: Output error');
+    expect(device.toasts.map((t) => t.text)).toEqual(['The audio file could not be saved.']);
+    synth.emit({ kind: 'error', message: 'Synthesis error' });
+    expect(device.toasts).toHaveLength(1);
   });
 
   it('speech notifications open and close nothing', () => {

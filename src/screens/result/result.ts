@@ -269,6 +269,28 @@ export function onSynthesisComplete(context: ResultContext): void {
   navigation.push('/saved-audio');
 }
 
+/** Console prefix of a save that failed. */
+export const SAVE_AUDIO_ERROR_PREFIX = 'Save Audio Error: ';
+
+/**
+ * A save that failed: the progress dialog would wait for a completion that never comes, so it closes
+ * and the user is told. A failed speech reports nothing, as before.
+ */
+export function onSynthesisError(context: ResultContext, message: string): void {
+  if (!state.saveAudioPending) return;
+  const shownOn = (state.dialogContext as ResultContext | undefined) ?? context;
+  shownOn.progressDialog?.close();
+  shownOn.progressDialog = undefined;
+  state.saveAudioPending = false;
+  console.log(SAVE_AUDIO_ERROR_PREFIX + message);
+  platform().toast.show({
+    text: 'The audio file could not be saved.',
+    durationMs: 3000,
+    position: 'middle',
+    ...redToast,
+  });
+}
+
 export function showProgressDialog(): void {
   const context = state.dialogContext as ResultContext | undefined;
   if (!context || context.progressDialog?.isOpen) return;

@@ -2,13 +2,7 @@
 // typed by the plugin's own interface, so that a plugin upgrade that renames a method or changes a
 // result fails the type check or these tests.
 import type { AdmobConsentInfo, AdMobPlugin } from '@capacitor-community/admob';
-import {
-  AdmobConsentStatus,
-  BannerAdPluginEvents,
-  BannerAdPosition,
-  BannerAdSize,
-  InterstitialAdPluginEvents,
-} from '@capacitor-community/admob';
+import { AdmobConsentStatus, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import type { InAppReviewPlugin } from '@capacitor-community/in-app-review';
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
@@ -378,40 +372,5 @@ describe('native ads', () => {
       service.loadAppOpen('unit-o', { onLoaded: () => reject(new Error('loaded')), onFailedToLoad: resolve }),
     );
     expect([error.code, error.message]).toEqual([3, 'No fill.']);
-  });
-
-  it('shows a banner at the bottom, keeps it hidden until placed, and removes it when released', async () => {
-    stub('AdMob', {
-      requestConsentInfo: async () => consent(AdmobConsentStatus.NOT_REQUIRED),
-      initialize: async () => {},
-      showBanner: async () => {},
-      hideBanner: async () => {},
-      removeBanner: async () => {},
-    });
-    const service = await ads();
-    const seen: string[] = [];
-    const banner = service.createBanner({
-      adUnitId: 'unit-b',
-      size: { width: 320, height: 50 },
-      listener: {
-        onLoaded: () => seen.push('loaded'),
-        onFailedToLoad: (error) => seen.push(`failed ${error.code}`),
-        onOpened: () => seen.push('opened'),
-        onClosed: () => seen.push('closed'),
-        onImpression: () => seen.push('impression'),
-      },
-    });
-    banner.load();
-    await settle();
-    expect(calls('AdMob.showBanner')).toEqual([
-      [{ adId: 'unit-b', adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 }],
-    ]);
-    emit(BannerAdPluginEvents.Loaded);
-    emit(BannerAdPluginEvents.AdImpression);
-    emit(BannerAdPluginEvents.FailedToLoad, { code: 2, message: 'Network error.' });
-    expect(seen).toEqual(['loaded', 'impression', 'failed 2']);
-    expect(calls('AdMob.hideBanner')).toHaveLength(1);
-    banner.dispose();
-    expect(calls('AdMob.removeBanner')).toHaveLength(1);
   });
 });

@@ -1,5 +1,14 @@
 // Ads on phones through the native AdMob plugin. The plugin holds one interstitial, one app-open ad
 // and one banner at a time, and reports their events to global listeners; this routes them.
+// Read from @capacitor-community/admob 8.1.0 (android/.../banner/BannerExecutor.java,
+// ios/Sources/AdMobPlugin/Banner/BannerExecutor.swift, AdMob.java, AdMobPlugin.swift):
+// - showBanner resolves before the ad loads ("bannerAdLoaded" follows); on Android, while a banner
+//   exists it only reloads that one (same unit, same place, still hidden if hidden) and never resolves;
+//   on iOS it replaces the banner;
+// - removeBanner drops the only banner; Android does it on the UI thread after resolving, and says so
+//   with "bannerAdSizeChanged" {0, 0}; a banner that fails to load is removed by the plugin itself;
+// - initialize applies the request configuration (test devices) each time it is called.
+import { Capacitor } from '@capacitor/core';
 import {
   AdMob,
   AdmobConsentStatus,
@@ -26,6 +35,7 @@ const asAdError = (error: unknown): AdError => {
 };
 
 let testDeviceIds: string[] = [];
+let consented: Promise<void> | undefined;
 let ready: Promise<void> | undefined;
 
 async function runConsentFlow(): Promise<void> {
@@ -40,11 +50,21 @@ async function runConsentFlow(): Promise<void> {
   }
 }
 
-/** Consent, then the service; every request waits for both (the app itself never waits). */
+/**
+ * Consent, then the service; every request waits for both (the app itself never waits). A failed
+ * start is tried again by the next request, and a renewed configuration starts the service anew.
+ */
 function whenReady(): Promise<void> {
-  return (ready ??= runConsentFlow().then(() =>
-    AdMob.initialize({ testingDevices: testDeviceIds, initializeForTesting: testDeviceIds.length > 0 }),
-  ));
+  if (!ready) {
+    const attempt = (consented ??= runConsentFlow()).then(() =>
+      AdMob.initialize({ testingDevices: testDeviceIds, initializeForTesting: testDeviceIds.length > 0 }),
+    );
+    ready = attempt;
+    attempt.catch(() => {
+      if (ready === attempt) ready = undefined;
+    });
+  }
+  return ready;
 }
 
 class NativeFullScreenAd implements FullScreenAd {
@@ -78,10 +98,8 @@ class NativeFullScreenAd implements FullScreenAd {
 }
 
 let activeShown: NativeFullScreenAd | undefined;
-let activeBanner: NativeBanner | undefined;
 // The plugin's events name no ad: they belong to the one shown last.
 const showing = (ad: NativeFullScreenAd) => void (activeShown = ad);
-const showingBanner = (banner: NativeBanner) => void (activeBanner = banner);
 let listening: Promise<unknown> | undefined;
 
 function listenOnce(): Promise<unknown> {
@@ -95,11 +113,11 @@ function listenOnce(): Promise<unknown> {
     AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => activeShown?.callbacks?.onDismissed()),
     AdMob.addListener(AppOpenAdPluginEvents.Opened, () => activeShown?.callbacks?.onShowed()),
     AdMob.addListener(AppOpenAdPluginEvents.Closed, () => activeShown?.callbacks?.onDismissed()),
-    AdMob.addListener(BannerAdPluginEvents.Loaded, () => activeBanner?.loaded()),
-    AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => activeBanner?.failed(asAdError(error))),
-    AdMob.addListener(BannerAdPluginEvents.Opened, () => activeBanner?.request.listener.onOpened()),
-    AdMob.addListener(BannerAdPluginEvents.Closed, () => activeBanner?.request.listener.onClosed()),
-    AdMob.addListener(BannerAdPluginEvents.AdImpression, () => activeBanner?.request.listener.onImpression()),
+    AdMob.addListener(BannerAdPluginEvents.Loaded, () => shown?.loaded()),
+    AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => shown?.failed(asAdError(error))),
+    AdMob.addListener(BannerAdPluginEvents.Opened, () => shown?.request.listener.onOpened()),
+    AdMob.addListener(BannerAdPluginEvents.Closed, () => shown?.request.listener.onClosed()),
+    AdMob.addListener(BannerAdPluginEvents.AdImpression, () => shown?.request.listener.onImpression()),
   ]));
 }
 
@@ -109,54 +127,130 @@ function bottomMargin(slot: HTMLElement | undefined): number {
   return Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom));
 }
 
+/** A slot on the screen now: in the page, and not in a page the router has hidden. */
+const onScreen = (slot: HTMLElement | undefined) =>
+  !!slot && slot.isConnected && slot.getClientRects().length > 0;
+
+/** Banners placed in a slot and not released, in the order they were placed; the native one is `shown`. */
+const placed: NativeBanner[] = [];
+let shown: NativeBanner | undefined;
+const holdsNow = (banner: NativeBanner) => void (shown = banner);
+/** The plugin's banner calls, one after another: a remove must be done before the next show. */
+let nativeQueue: Promise<unknown> = Promise.resolve();
+const onNative = (job: () => Promise<unknown>) => {
+  nativeQueue = nativeQueue.then(job, job).catch(() => {});
+  return nativeQueue;
+};
+
+/** Waits until Android has really taken its banner away (it answers removeBanner before doing it). */
+function removed(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') return AdMob.removeBanner().then(() => {});
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      void handle.then((h) => h.remove());
+      resolve();
+    };
+    const handle = AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+      if (size.width === 0 && size.height === 0) finish();
+    });
+    setTimeout(finish, 1000);
+    AdMob.removeBanner().catch(finish);
+  });
+}
+
+/** The banner of the screen in view: the last placed one whose slot is on screen. */
+function uncovered(): NativeBanner | undefined {
+  for (let i = placed.length - 1; i >= 0; i--) if (onScreen(placed[i].slot)) return placed[i];
+  return undefined;
+}
+
 class NativeBanner implements BannerAd {
-  private slot: HTMLElement | undefined;
-  private isLoaded = false;
+  slot: HTMLElement | undefined;
   private released = false;
+  /** A show is queued and has not reached the plugin yet. */
+  private pending = false;
+  private hidden = false;
   private shownMargin: number | undefined;
 
   constructor(readonly request: BannerRequest) {}
 
+  // The plugin loads a banner only by showing it; one loaded before it has a slot is hidden at once.
   load(): void {
     void this.show();
   }
 
   place(slot: HTMLElement): void {
     this.slot = slot;
-    if (this.isLoaded && this.shownMargin !== bottomMargin(slot)) void this.show();
-    else if (this.isLoaded) void AdMob.resumeBanner().catch(() => {});
-  }
-
-  dispose(): void {
-    this.released = true;
-    if (activeBanner === this) {
-      activeBanner = undefined;
-      void AdMob.removeBanner().catch(() => {});
+    const at = placed.indexOf(this);
+    if (at >= 0) placed.splice(at, 1);
+    placed.push(this);
+    if (this.pending) return;
+    // Another screen's banner took the plugin's only one, or the slot moved: show this one again.
+    if (shown !== this || this.shownMargin !== bottomMargin(slot)) void this.show();
+    else if (this.hidden) {
+      this.hidden = false;
+      void onNative(() => AdMob.resumeBanner());
     }
   }
 
+  dispose(): void {
+    if (this.released) return;
+    this.released = true;
+    const at = placed.indexOf(this);
+    if (at >= 0) placed.splice(at, 1);
+    if (shown !== this) return;
+    // The screen below comes back into view: its banner takes the plugin's place again.
+    const next = uncovered();
+    if (next) void next.show();
+    else
+      void onNative(async () => {
+        if (shown !== this) return;
+        await removed();
+        shown = undefined;
+      });
+  }
+
   loaded(): void {
-    this.isLoaded = true;
-    // Loaded before any slot was shown for it: keep it off the screen until placed.
-    if (!this.slot) void AdMob.hideBanner().catch(() => {});
+    if (!this.slot) {
+      this.hidden = true;
+      void onNative(() => AdMob.hideBanner());
+    }
     this.request.listener.onLoaded();
   }
 
   failed(error: AdError): void {
+    // The plugin has removed a banner that failed.
+    if (shown === this) shown = undefined;
     this.request.listener.onFailedToLoad(error);
   }
 
   private async show(): Promise<void> {
-    await Promise.all([whenReady(), listenOnce()]);
-    if (this.released) return;
-    showingBanner(this);
-    this.shownMargin = bottomMargin(this.slot);
-    await AdMob.showBanner({
-      adId: this.request.adUnitId,
-      adSize: BannerAdSize.BANNER,
-      position: BannerAdPosition.BOTTOM_CENTER,
-      margin: this.shownMargin,
-    }).catch((error: unknown) => this.failed(asAdError(error)));
+    this.pending = true;
+    try {
+      await Promise.all([whenReady(), listenOnce()]);
+    } catch (error) {
+      this.pending = false;
+      if (!this.released) this.failed(asAdError(error));
+      return;
+    }
+    await onNative(async () => {
+      this.pending = false;
+      if (this.released) return;
+      if (shown) await removed();
+      holdsNow(this);
+      this.hidden = false;
+      this.shownMargin = bottomMargin(this.slot);
+      // Not awaited: Android never answers a show over an existing banner; the events tell the rest.
+      AdMob.showBanner({
+        adId: this.request.adUnitId,
+        adSize: BannerAdSize.BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: this.shownMargin,
+      }).catch((error: unknown) => this.failed(asAdError(error)));
+    });
   }
 }
 
@@ -181,6 +275,8 @@ function loadFullScreen(
 export const capacitorAds: MobileAdsPort = {
   async updateRequestConfiguration(config) {
     testDeviceIds = [...config.testDeviceIds];
+    // The plugin takes the configuration when it starts: the next request starts it with this one.
+    ready = undefined;
   },
   initialize: () => whenReady(),
   loadAppOpen: (adUnitId, callbacks) => loadFullScreen('appOpen', adUnitId, callbacks),

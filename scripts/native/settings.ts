@@ -14,6 +14,10 @@ const manifestNeeds: [string, string][] = [
     '<action android:name="android.intent.action.TTS_SERVICE" />',
     'the text-to-speech service must be visible',
   ],
+  [
+    '<package android:name="com.android.vending" />',
+    'the review prompt asks whether the Play Store is there',
+  ],
   ['android:name="com.google.android.gms.ads.APPLICATION_ID"', 'the ad service needs its app identifier'],
   ['android:value="${admobAppId}"', 'the ad app identifier comes from the build setting'],
 ];

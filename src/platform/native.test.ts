@@ -215,12 +215,16 @@ describe('native documents', () => {
 });
 
 describe('native review prompt', () => {
+  // Stand-in for @capacitor/app-launcher 8.0.1 AppLauncherPlugin.java canOpenUrl: a package name
+  // answers whether that package is installed (getPackageInfo), as the manifest's <queries> lets it see.
   it.each([
-    ['android', true],
-    ['ios', true],
-    ['web', false],
-  ])('on %s is available: %s', async (kind, available) => {
+    ['android', ['com.android.vending'], true],
+    ['android', [], false],
+    ['ios', [], true],
+    ['web', [], false],
+  ])('on %s with %j installed is available: %s', async (kind, installed, available) => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
+    stub('AppLauncher', { canOpenUrl: async ({ url }) => ({ value: installed.includes(url) }) });
     expect(await capacitorReview.isAvailable()).toBe(available);
   });
 

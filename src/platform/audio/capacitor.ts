@@ -1,9 +1,55 @@
-// Audio on the phones: the same audio element, over the file the web view serves from the documents
-// directory. No installed plugin sets the session, so the web view's playback session applies.
+// Audio on the phones: the same audio element, over the file the web view serves from the app's
+// directory. The session is set through the patched synthesis plugin
+// (patches/@capgo+capacitor-speech-synthesis+8.0.6.patch): activateAudioSession takes the iOS category,
+// options and mode, and on Android requests audio focus for speech (content type speech, usage media,
+// plain gain, paused rather than ducked); "audioFocus" (Android) and "audioInterruption" (iOS) say when
+// the system wants playback to stop, and deactivateAudioSession gives Android's focus back.
+import { Capacitor } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { SpeechSynthesis } from '@capgo/capacitor-speech-synthesis';
 import { ElementPlayer } from './element';
-import type { AudioPort } from './ports';
+import type { AudioPort, AudioSession } from './ports';
+
+const pauseHandlers = new Set<() => void>();
+let handles: Promise<PluginListenerHandle[]> | undefined;
+
+const pauseAll = () => {
+  for (const handler of [...pauseHandlers]) handler();
+};
+
+function listen(): void {
+  handles ??= Promise.all([
+    // Focus gone for good, for a while, or to be shared (the player pauses instead of ducking).
+    SpeechSynthesis.addListener('audioFocus', ({ focus }) => {
+      if (focus === 'loss' || focus === 'lossTransient' || focus === 'duck') pauseAll();
+    }),
+    SpeechSynthesis.addListener('audioInterruption', ({ type }) => {
+      if (type === 'began') pauseAll();
+    }),
+  ]);
+}
+
+export const capacitorSession: AudioSession = {
+  async configureForSpeech() {
+    if (Capacitor.getPlatform() === 'ios') {
+      await SpeechSynthesis.activateAudioSession({ category: 'Playback', mode: 'spokenAudio' });
+    } else {
+      await SpeechSynthesis.activateAudioSession({ category: 'Playback' });
+    }
+  },
+  onPauseRequest(handler) {
+    listen();
+    pauseHandlers.add(handler);
+    return () => {
+      if (!pauseHandlers.delete(handler) || pauseHandlers.size > 0) return;
+      // Nobody plays any more: Android gets its focus back (iOS keeps its category for speech).
+      if (Capacitor.getPlatform() === 'android')
+        void SpeechSynthesis.deactivateAudioSession().catch(() => {});
+    };
+  },
+};
 
 export const capacitorAudio = {
-  createPlayer: () => new ElementPlayer(),
-  session: async () => ({ configureForSpeech: async () => {} }),
+  createPlayer: () => new ElementPlayer({ gainVolume: Capacitor.getPlatform() === 'ios' }),
+  session: async () => capacitorSession,
 } satisfies AudioPort;

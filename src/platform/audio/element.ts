@@ -3,8 +3,18 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { documents } from '../services';
 import type { AudioPlayer, PlayerState, ProcessingState } from './ports';
 
+export interface ElementPlayerOptions {
+  /**
+   * Play through a Web Audio gain node and set the volume there: iOS ignores an element's volume (it
+   * always reads 1). Where Web Audio is missing the element's own volume is used, and reported as it reads.
+   */
+  gainVolume?: boolean;
+}
+
 export class ElementPlayer implements AudioPlayer {
   private readonly audio = new Audio();
+  private readonly gainVolume: boolean;
+  private graph: { context: AudioContext; gain: GainNode } | undefined;
   private release: (() => void) | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly position = new BehaviorSubject<number>(0);
@@ -23,7 +33,8 @@ export class ElementPlayer implements AudioPlayer {
   readonly speedStream = this.speeds.asObservable();
   readonly playbackEventStream = this.events.asObservable();
 
-  constructor() {
+  constructor(options: ElementPlayerOptions = {}) {
+    this.gainVolume = options.gainVolume ?? false;
     this.audio.preload = 'auto';
     const on = (name: string, handler: () => void) => this.audio.addEventListener(name, handler);
     on('loadstart', () => this.setProcessing('loading'));
@@ -107,7 +118,26 @@ export class ElementPlayer implements AudioPlayer {
     return this.duration.value ?? undefined;
   }
 
+  /** The gain node, made at the first play (a context may only start from a user's tap). */
+  private gain(): { context: AudioContext; gain: GainNode } | undefined {
+    if (!this.gainVolume || this.graph) return this.graph;
+    const Context = globalThis.AudioContext;
+    if (!Context) return undefined;
+    try {
+      const context = new Context();
+      const gain = context.createGain();
+      gain.gain.value = this.volumes.value;
+      context.createMediaElementSource(this.audio).connect(gain).connect(context.destination);
+      this.graph = { context, gain };
+    } catch {
+      // No graph: the element plays on its own, at the volume it can.
+    }
+    return this.graph;
+  }
+
   async play(): Promise<void> {
+    const graph = this.gain();
+    if (graph && graph.context.state !== 'running') void graph.context.resume().catch(() => {});
     this.publish({ ...this.state.value, playing: true });
     if (this.audio.ended) this.audio.currentTime = 0;
     this.startTicker();
@@ -141,7 +171,15 @@ export class ElementPlayer implements AudioPlayer {
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.audio.volume = Math.min(1, Math.max(0, volume));
+    const level = Math.min(1, Math.max(0, volume));
+    const graph = this.gainVolume ? (this.graph ?? this.gain()) : undefined;
+    if (graph) {
+      graph.gain.gain.value = level;
+      this.volumes.next(level);
+      return;
+    }
+    this.audio.volume = level;
+    // What the element really plays at: a platform that cannot change it keeps the slider where it is.
     this.volumes.next(this.audio.volume);
   }
 
@@ -159,6 +197,7 @@ export class ElementPlayer implements AudioPlayer {
   }
 
   async dispose(): Promise<void> {
+    void this.graph?.context.close().catch(() => {});
     this.stopTicker();
     this.audio.pause();
     this.audio.removeAttribute('src');

@@ -64,7 +64,18 @@ export class FakeAudio implements AudioPort {
     this.players.push(player);
     return player;
   }
+  pauseHandlers = new Set<() => void>();
   async session() {
-    return { configureForSpeech: async () => void this.sessionConfigured++ };
+    return {
+      configureForSpeech: async () => void this.sessionConfigured++,
+      onPauseRequest: (handler: () => void) => {
+        this.pauseHandlers.add(handler);
+        return () => void this.pauseHandlers.delete(handler);
+      },
+    };
+  }
+  /** The system asks playback to pause, as a lost audio focus or an interruption would. */
+  askToPause(): void {
+    for (const handler of [...this.pauseHandlers]) handler();
   }
 }

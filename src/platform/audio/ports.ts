@@ -39,10 +39,15 @@ export interface AudioPlayer {
 export interface AudioSession {
   /** Speech playback: iOS playback + spoken audio, Android speech attributes with focus gain; web: nothing to set. */
   configureForSpeech(): Promise<void>;
+  /**
+   * Calls the handler when the system wants playback paused: Android's audio focus lost or to be
+   * ducked, an iOS interruption (a call, an alarm). Returns the function that stops it; web: never calls.
+   */
+  onPauseRequest(handler: () => void): () => void;
 }
 
 export interface AudioPort {
   createPlayer(): AudioPlayer;
-  /** The app-wide audio session (phones: the web view's own; no plugin sets it further). */
+  /** The app-wide audio session. */
   session(): Promise<AudioSession>;
 }

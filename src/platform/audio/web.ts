@@ -4,5 +4,5 @@ import type { AudioPort } from './ports';
 
 export const webAudio = {
   createPlayer: () => new ElementPlayer(),
-  session: async () => ({ configureForSpeech: async () => {} }),
+  session: async () => ({ configureForSpeech: async () => {}, onPauseRequest: () => () => {} }),
 } satisfies AudioPort;

@@ -26,8 +26,11 @@ export function _positionDataStream(player: AudioPlayer): Observable<PositionDat
 export async function _init(player: AudioPlayer): Promise<void> {
   const session = await audio().session();
   await session.configureForSpeech();
+  // A call, an alarm or another app's sound pauses playback; it is not resumed by itself.
+  const stopAsking = session.onPauseRequest(() => void player.pause());
   player.playbackEventStream.subscribe({
     error: (error: unknown) => console.log(`A stream error occurred: ${String(error)}`),
+    complete: stopAsking,
   });
   try {
     await player.setFilePath(state.savedAudioPath);

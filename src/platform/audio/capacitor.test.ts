@@ -1,0 +1,82 @@
+// The phones' audio session against a stand-in for @capgo/capacitor-speech-synthesis 8.0.6 with
+// patches/@capgo+capacitor-speech-synthesis+8.0.6.patch (SpeechSynthesisPlugin.java: activateAudioSession
+// requests audio focus and reports its changes as "audioFocus" {focus: gain|loss|lossTransient|duck};
+// SpeechSynthesisPlugin.swift: it sets category, options and mode, and reports AVAudioSession
+// interruptions as "audioInterruption" {type: began|ended}; deactivateAudioSession abandons the focus).
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const stand = vi.hoisted(() => ({
+  calls: [] as unknown[][],
+  listeners: new Map<string, ((event: unknown) => void)[]>(),
+}));
+vi.mock('@capgo/capacitor-speech-synthesis', async (original) => ({
+  ...(await original<object>()),
+  SpeechSynthesis: {
+    async activateAudioSession(options: unknown) {
+      stand.calls.push(['activateAudioSession', options]);
+    },
+    async deactivateAudioSession() {
+      stand.calls.push(['deactivateAudioSession']);
+    },
+    async addListener(name: string, listener: (event: unknown) => void): Promise<PluginListenerHandle> {
+      stand.listeners.set(name, [...(stand.listeners.get(name) ?? []), listener]);
+      return { remove: async () => {} };
+    },
+  },
+}));
+
+const notify = (name: string, event: unknown) => stand.listeners.get(name)?.forEach((l) => l(event));
+
+async function session() {
+  vi.resetModules();
+  return (await import('./capacitor')).capacitorSession;
+}
+
+beforeEach(() => {
+  stand.calls = [];
+  stand.listeners.clear();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the audio session on phones', () => {
+  it.each([
+    ['ios', { category: 'Playback', mode: 'spokenAudio' }],
+    ['android', { category: 'Playback' }],
+  ])('on %s is set for speech', async (kind, options) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
+    await (await session()).configureForSpeech();
+    expect(stand.calls).toEqual([['activateAudioSession', options]]);
+  });
+
+  it.each([
+    ['audioFocus', { focus: 'loss' }, 1],
+    ['audioFocus', { focus: 'lossTransient' }, 1],
+    ['audioFocus', { focus: 'duck' }, 1],
+    ['audioFocus', { focus: 'gain' }, 0],
+    ['audioInterruption', { type: 'began' }, 1],
+    ['audioInterruption', { type: 'ended' }, 0],
+  ])('%s %j asks for %d pause', async (name, event, pauses) => {
+    const audio = await session();
+    const handler = vi.fn();
+    audio.onPauseRequest(handler);
+    await Promise.resolve();
+    notify(name, event);
+    expect(handler).toHaveBeenCalledTimes(pauses);
+  });
+
+  it('gives Android its focus back when the last listener goes, and stops asking it', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    const audio = await session();
+    const first = vi.fn();
+    const stopFirst = audio.onPauseRequest(first);
+    const stopSecond = audio.onPauseRequest(() => {});
+    stopFirst();
+    expect(stand.calls).toEqual([]);
+    stopSecond();
+    expect(stand.calls).toEqual([['deactivateAudioSession']]);
+    notify('audioFocus', { focus: 'loss' });
+    expect(first).not.toHaveBeenCalled();
+  });
+});

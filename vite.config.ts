@@ -71,6 +71,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react imports every Ionic component; each component module only builds its
+        // class at load (it is registered when used), so the ones the app never renders can go.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: {
     // The dev server forwards the app's requests to the endpoint service.

@@ -1,7 +1,8 @@
 // Our dialogs: a stack of open dialogs over the screens, each closed only through its own handle.
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { closestAcrossShadow, focusedElement, trapDialogFocus } from './dialogFocus';
 
 export interface DialogHandle {
   /** False from the moment the dialog starts closing. */
@@ -20,6 +21,8 @@ interface OpenDialog {
   backdropDismiss: boolean;
   render: (handle: DialogHandle) => ReactNode;
   handle: DialogHandleImpl;
+  /** The control that had the focus when the dialog opened; it gets it back at the close. */
+  opener: HTMLElement | null;
 }
 
 class DialogHandleImpl implements DialogHandle {
@@ -57,8 +60,12 @@ function publish(next: OpenDialog[]): void {
   for (const subscriber of subscribers) subscriber();
 }
 
+/** The opener of the dialog that closed last: a dialog that replaces it inherits it. */
+let lastOpener: HTMLElement | null = null;
+
 function closed(id: number): void {
   const dialog = stack.find((d) => d.id === id);
+  if (dialog) lastOpener = dialog.opener;
   publish(stack.filter((d) => d.id !== id));
   dialog?.handle.finished();
 }
@@ -92,9 +99,24 @@ export function openDialog(
       backdropDismiss: options.backdropDismiss,
       render,
       handle,
+      opener: openerNow(),
     },
   ]);
   return handle;
+}
+
+/**
+ * Who opened a dialog: the focused control, unless the focus is still in a dialog that is closing
+ * (an error dialog that follows the progress dialog), whose opener then passes on.
+ */
+function openerNow(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const focused = focusedElement();
+  const inDialog = focused && closestAcrossShadow(focused, '.app-dialog');
+  if (!focused || (inDialog && !stack.some((d) => String(d.id) === inDialog.dataset.dialogId))) {
+    return lastOpener;
+  }
+  return focused;
 }
 
 /** The dialog on top, if any. */
@@ -189,6 +211,39 @@ if (typeof window !== 'undefined') {
   });
 }
 
+// Escape is the keyboard's back action: it closes what the back button would close.
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || stack.length === 0 || event.defaultPrevented) return;
+  event.preventDefault();
+  runBackAction();
+}
+
+function DialogFrame({ dialog }: { dialog: OpenDialog }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => trapDialogFocus(frame.current!, dialog.opener), [dialog]);
+  return (
+    <div
+      ref={frame}
+      className={`app-dialog ${dialog.className}`}
+      data-dialog-id={dialog.id}
+      role={dialog.role}
+      aria-modal="true"
+      aria-label={dialog.label}
+      aria-describedby={dialog.describedBy}
+      tabIndex={-1}
+    >
+      <div
+        className="app-dialog-backdrop"
+        data-testid="dialog-backdrop"
+        onClick={() => {
+          if (dialog.backdropDismiss) dialog.handle.close();
+        }}
+      />
+      <div className="app-dialog-card">{dialog.render(dialog.handle)}</div>
+    </div>
+  );
+}
+
 export function DialogHost() {
   const dialogs = useSyncExternalStore(
     (subscriber) => {
@@ -199,29 +254,17 @@ export function DialogHost() {
   );
   useEffect(() => {
     document.addEventListener('ionBackButton', onBackButton);
-    return () => document.removeEventListener('ionBackButton', onBackButton);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      document.removeEventListener('keydown', onKeyDown);
+    };
   }, []);
   return (
-    <>
+    <div className="app-dialog-host">
       {dialogs.map((dialog) => (
-        <div
-          key={dialog.id}
-          className={`app-dialog ${dialog.className}`}
-          role={dialog.role}
-          aria-modal="true"
-          aria-label={dialog.label}
-          aria-describedby={dialog.describedBy}
-        >
-          <div
-            className="app-dialog-backdrop"
-            data-testid="dialog-backdrop"
-            onClick={() => {
-              if (dialog.backdropDismiss) dialog.handle.close();
-            }}
-          />
-          <div className="app-dialog-card">{dialog.render(dialog.handle)}</div>
-        </div>
+        <DialogFrame key={dialog.id} dialog={dialog} />
       ))}
-    </>
+    </div>
   );
 }

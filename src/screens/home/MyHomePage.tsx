@@ -27,6 +27,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
+import { focusControl } from '../../app/dialogFocus';
 import { restartApp } from '../../app/restart';
 import { getBodyHeight, openUrl, screenMetrics, showToast } from '../../app/shell';
 import { navigation } from '../../app/navigation';
@@ -104,7 +105,7 @@ export function MyHomePage({ title }: { title: string }) {
 
   useEffect(() => {
     // The Translate button takes the focus when the screen is first shown.
-    const id = setTimeout(() => translateButton.current?.focus(), 50);
+    const id = setTimeout(() => focusControl(translateButton.current), 50);
     return () => clearTimeout(id);
   }, []);
 

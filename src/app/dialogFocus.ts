@@ -1,0 +1,70 @@
+// Keyboard focus around our modal dialogs, as the platform's own dialogs handle it: the focus goes
+// into a dialog when it opens, Tab stays inside, everything else is inert, and the focus goes back
+// to the control that opened it when it closes. focus-trap does the trapping and the isolation.
+import type { FocusTrap } from 'focus-trap';
+import { createFocusTrap } from 'focus-trap';
+
+/** The element that really holds the focus, looking into the shadow roots of Ionic's controls. */
+export function focusedElement(): HTMLElement | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element instanceof HTMLElement && element !== document.body ? element : null;
+}
+
+/** `closest` that carries on past the shadow root of an Ionic control to its host's ancestors. */
+export function closestAcrossShadow(element: Element, selector: string): HTMLElement | null {
+  for (let at: Element | null = element; at;) {
+    const found = at.closest<HTMLElement>(selector);
+    if (found) return found;
+    const root = at.getRootNode();
+    at = root instanceof ShadowRoot ? root.host : null;
+  }
+  return null;
+}
+
+/** Focuses a control; for an Ionic button, the native button inside it (the host takes no focus). */
+export function focusControl(element: Element | null | undefined): void {
+  if (!(element instanceof HTMLElement)) return;
+  const inner = element.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]');
+  (inner ?? element).focus();
+}
+
+/** Resolves once every Ionic control in the container has drawn its insides (its native button). */
+function ionicReady(container: HTMLElement): Promise<unknown> {
+  const pending = [...container.querySelectorAll('*')]
+    .map((element) => (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.())
+    .filter((ready) => ready !== undefined);
+  return Promise.all(pending);
+}
+
+const shown = (element: HTMLElement) => element.isConnected && element.getClientRects().length > 0;
+
+/**
+ * Traps the focus in `container` until the returned release is called; the focus then returns to
+ * `opener` if it is still on screen (a screen that opened on the way, as after a translation, keeps
+ * the focus where it is). The first control of the dialog takes the focus; the dialog itself when
+ * it has none.
+ */
+export function trapDialogFocus(container: HTMLElement, opener: HTMLElement | null): () => void {
+  const trap: FocusTrap = createFocusTrap(container, {
+    fallbackFocus: container,
+    checkCanFocusTrap: ([element]) => ionicReady(element as HTMLElement),
+    // Escape is the back action, which knows which dialogs it may close.
+    escapeDeactivates: false,
+    // The backdrop is inside the container; its tap decides for itself.
+    allowOutsideClick: true,
+    isolateSubtrees: 'inert',
+    returnFocusOnDeactivate: true,
+    setReturnFocus: () => (opener && shown(opener) ? opener : false),
+    tabbableOptions: { getShadowRoot: true },
+  });
+  try {
+    trap.activate();
+  } catch (error) {
+    // A dialog with nothing focusable yet still works by pointer.
+    console.log(`Dialog focus Error: ${String(error)}`);
+  }
+  return () => {
+    trap.deactivate();
+  };
+}

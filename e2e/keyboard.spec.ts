@@ -83,9 +83,11 @@ test.describe('by keyboard alone', () => {
     release('Hallo');
     await expect(page.getByTestId('translated-text')).toHaveText('Hallo');
     await expect(progress).toHaveCount(0);
-    // On the result screen the first Tab reaches its back button, then the actions in order.
+    // On the result screen the first Tab reaches its title bar, then the actions in order.
     await tab(page);
     await expect.poll(() => focused(page)).toBe('Back');
+    await tab(page);
+    await expect.poll(() => focused(page)).toBe('Add to favourites');
     await tab(page);
     await expect.poll(() => focused(page)).toBe('Copy');
     await tab(page, 3);

@@ -86,6 +86,7 @@ export default defineConfig({
     proxy: {
       '/translate': 'http://127.0.0.1:8080',
       '/speech': 'http://127.0.0.1:8080',
+      '/languages': 'http://127.0.0.1:8080',
     },
   },
   test: {

@@ -35,6 +35,8 @@ import { platform } from '../../platform';
 import { setSettings } from '../../settings/settingsStore';
 import { Appearance, checkRtl, state, textController } from '../../state/globalVariable';
 import type { TranslateHost } from '../../translation/client';
+import { INPUT_COUNT_ID, InputTools } from './InputTools';
+import './inputTools.css';
 import { homeLayout } from './layout';
 import type { SpeechInput } from './speechInput';
 
@@ -247,11 +249,15 @@ export function MyHomePage({ title }: { title: string }) {
         </IonHeader>
         <IonContent scrollY={false}>
           <div className="home-body">
-            <div className="input-box" style={{ height: Math.max(layout.inputHeight, 48) }}>
+            <div
+              className={`input-box ${layout.inputHeight < 100 ? 'compact-tools' : ''}`}
+              style={{ height: Math.max(layout.inputHeight, 48) }}
+            >
               <textarea
                 ref={inputFocusNode}
                 className="home-input"
                 aria-label="Text to translate"
+                aria-describedby={INPUT_COUNT_ID}
                 placeholder="Type your text here..."
                 value={text}
                 dir={checkRtl(state.languageFrom) ? 'rtl' : 'ltr'}
@@ -260,6 +266,16 @@ export function MyHomePage({ title }: { title: string }) {
                 onChange={(event) => {
                   // At most 1000 lines, as the field allows.
                   textController().text = event.target.value.split('\n').slice(0, 1000).join('\n');
+                }}
+              />
+              <InputTools
+                text={text}
+                rtl={checkRtl(state.languageFrom)}
+                compact={layout.inputHeight < 100}
+                disabled={state.inputReadOnly}
+                onClear={() => {
+                  textController().text = '';
+                  inputFocusNode.current?.focus();
                 }}
               />
             </div>

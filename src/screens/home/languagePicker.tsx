@@ -1,6 +1,6 @@
 // The language picker: a searchable list of the catalogue over the home screen.
 import { IonButton } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { DialogHandle } from '../../app/dialogs';
 import { openDialog } from '../../app/dialogs';
 import { useRebuild } from '../../app/screen';
@@ -12,6 +12,7 @@ import {
   recordName,
   searchLanguages,
 } from '../../translation/catalogue';
+import { availability } from '../../translation/availability';
 import './languagePicker.css';
 
 let picker: DialogHandle | undefined;
@@ -24,6 +25,8 @@ let loading = false;
 export async function showLanguages(forceSetState: () => void): Promise<void> {
   // A second tap while the catalogue loads or the picker is up would stack a second picker.
   if (loading || picker?.isOpen) return;
+  // Marks come in when the endpoint answers; the picker never waits for them.
+  availability.load();
   loading = true;
   let loaded: boolean;
   try {
@@ -41,6 +44,12 @@ export async function showLanguages(forceSetState: () => void): Promise<void> {
 function LanguagePicker({ handle, forceSetState }: { handle: DialogHandle; forceSetState: () => void }) {
   const rebuild = useRebuild();
   const [searchText, setSearchText] = useState('');
+  useEffect(() => availability.listen(rebuild), [rebuild]);
+
+  const reachable = (code: string) =>
+    state.pickingLanguageFrom
+      ? availability.reachable(code, state.languageCodeTo)
+      : availability.reachable(state.languageCodeFrom, code);
 
   function choose(record: string): void {
     if (!handle.isOpen) return;
@@ -77,18 +86,32 @@ function LanguagePicker({ handle, forceSetState }: { handle: DialogHandle; force
         />
       </div>
       <div className="picker-list" role="list">
-        {state.lstLanguageBackup.map((record, index) => (
-          // Rows hold no state of their own, so their place in the list is key enough.
-          <div className="picker-row" role="listitem" key={index}>
-            {/* The whole row takes the tap; the name keeps its half-width box inside it. */}
-            <button type="button" className="picker-choice" onClick={() => choose(record)}>
-              <span className="picker-flag" aria-hidden="true">
-                {recordFlag(record)}
-              </span>
-              <span className="picker-name">{recordName(record)}</span>
-            </button>
-          </div>
-        ))}
+        {state.lstLanguageBackup.map((record, index) => {
+          const unavailable = !reachable(recordCode(record));
+          return (
+            // Rows hold no state of their own, so their place in the list is key enough.
+            <div className="picker-row" role="listitem" key={index}>
+              {/* The whole row takes the tap; the name keeps its half-width box inside it. */}
+              <button
+                type="button"
+                className="picker-choice"
+                // The mark describes the row; the language's name stays the button's name.
+                aria-describedby={unavailable ? `picker-unavailable-${index}` : undefined}
+                onClick={() => choose(record)}
+              >
+                <span className="picker-flag" aria-hidden="true">
+                  {recordFlag(record)}
+                </span>
+                <span className="picker-name">{recordName(record)}</span>
+                {unavailable && (
+                  <span className="picker-unavailable" id={`picker-unavailable-${index}`} aria-hidden="true">
+                    not on this server
+                  </span>
+                )}
+              </button>
+            </div>
+          );
+        })}
       </div>
       <div className="picker-actions">
         <IonButton fill="clear" onClick={() => handle.close()}>

@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { openHome } from './helpers';
+
+const picker = (page: Page) => page.getByRole('dialog', { name: 'Choose a language' });
+const row = (page: Page, name: string) => picker(page).getByRole('button', { name, exact: true });
+const marks = (page: Page) => picker(page).locator('.picker-unavailable');
+const names = (page: Page) => picker(page).locator('.picker-name');
+const MARK = 'not on this server';
+
+/** Counts the page's requests for the endpoint's language pairs. */
+function countLanguageRequests(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/languages') seen.count++;
+  });
+  return seen;
+}
+
+test.describe('honest availability in the language picker', () => {
+  test('marks what our service cannot reach from the source, or to the target; order, search and choice stay', async ({
+    page,
+  }) => {
+    const requests = countLanguageRequests(page);
+    await openHome(page);
+    expect(requests.count).toBe(0); // asked for with the picker, not at start-up
+
+    // Picking the target for English: the service has no English to Romanian nor to Japanese.
+    await page.getByTestId('language-to').click();
+    await expect(row(page, 'Japanese')).toHaveAccessibleDescription(MARK);
+    await expect(row(page, 'Romanian')).toHaveAccessibleDescription(MARK);
+    for (const reachable of ['Spanish', 'Catalan', 'Portuguese', 'French'])
+      await expect(row(page, reachable)).toHaveAccessibleDescription('');
+    // The mark is grey text beside the name, and the list is the whole catalogue in its order.
+    const japanese = row(page, 'Japanese').locator('.picker-unavailable');
+    await expect(japanese).toHaveText(MARK);
+    expect(await names(page).count()).toBe(105);
+    await expect(names(page).first()).toHaveText('Afrikaans');
+    await expect(names(page).last()).toHaveText('Zulu');
+    await picker(page).getByPlaceholder('Enter a search term').fill('ro');
+    await expect(names(page)).toHaveText(['Romanian']);
+    await expect(marks(page)).toHaveText([MARK]);
+    // Still selectable.
+    await row(page, 'Romanian').click();
+    await expect(page.getByTestId('language-to')).toHaveText('Romanian');
+
+    // Picking the source for Spanish: Romanian reaches Spanish, Japanese does not.
+    await page.getByTestId('language-to').click();
+    await row(page, 'Spanish').click();
+    await page.getByTestId('language-from').click();
+    await expect(row(page, 'Romanian')).toHaveAccessibleDescription('');
+    await expect(row(page, 'Japanese')).toHaveAccessibleDescription(MARK);
+    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+
+    // One question per start, however often the picker opens.
+    expect(requests.count).toBe(1);
+    await page.reload();
+    await page.getByTestId('language-to').click();
+    await expect(marks(page).first()).toBeVisible();
+    expect(requests.count).toBe(2);
+  });
+
+  test('never waits for the answer: the picker opens at once and the marks come when it does', async ({
+    page,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/languages', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openHome(page);
+    await page.getByTestId('language-to').click();
+    await expect(names(page).first()).toHaveText('Afrikaans');
+    await expect(marks(page)).toHaveCount(0);
+    release();
+    await expect(row(page, 'Japanese')).toHaveAccessibleDescription(MARK);
+  });
+
+  for (const [what, answer] of [
+    ['has no /languages route', { status: 404, contentType: 'text/plain', body: 'Not found' }],
+    [
+      'answers the app shell instead',
+      { status: 200, contentType: 'text/html', body: '<!doctype html><p>hi' },
+    ],
+    ['cannot be reached', undefined],
+  ] as const) {
+    test(`an endpoint that ${what} marks nothing`, async ({ page }) => {
+      const requests = countLanguageRequests(page);
+      await page.route('**/languages', (route) => (answer ? route.fulfill(answer) : route.abort()));
+      await openHome(page);
+      await page.getByTestId('language-to').click();
+      await expect.poll(() => requests.count).toBe(1);
+      await page.waitForTimeout(300);
+      await expect(names(page)).toHaveCount(105);
+      await expect(marks(page)).toHaveCount(0);
+      await row(page, 'Japanese').click();
+      await expect(page.getByTestId('language-to')).toHaveText('Japanese');
+    });
+  }
+});

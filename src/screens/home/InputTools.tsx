@@ -1,0 +1,62 @@
+// The input field's own tools, inside its box: a clear control and a live count against the
+// service's limit.
+import { IonIcon } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+
+/** The endpoint service refuses longer texts (its MAX_TEXT_LENGTH, 5000 unless set otherwise). */
+export const TEXT_LIMIT = 5000;
+
+/**
+ * The length the service checks: characters (code points) of the text as it is sent, where each
+ * line feed travels as its five-character mark "<3n7>".
+ */
+export function sentLength(text: string): number {
+  let n = 0;
+  for (const char of text) n += char === '\n' ? 5 : 1;
+  return n;
+}
+
+const number = new Intl.NumberFormat('en-US');
+
+export const INPUT_COUNT_ID = 'input-count';
+
+interface InputToolsProps {
+  text: string;
+  rtl: boolean;
+  /** A box too low for the count under the clear control puts it beside it. */
+  compact: boolean;
+  disabled: boolean;
+  onClear(): void;
+}
+
+export function InputTools({ text, rtl, compact, disabled, onClear }: InputToolsProps) {
+  const count = sentLength(text);
+  const over = count > TEXT_LIMIT;
+  return (
+    <div className={`input-tools ${compact ? 'compact' : ''}`} dir={rtl ? 'rtl' : 'ltr'}>
+      {text !== '' && (
+        <button
+          type="button"
+          className="input-clear"
+          aria-label="Clear text"
+          title="Clear text"
+          disabled={disabled}
+          // The field keeps its focus (and the keyboard stays up).
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={onClear}
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      )}
+      <div
+        id={INPUT_COUNT_ID}
+        className={`input-count ${over ? 'over' : ''}`}
+        data-testid="input-count"
+        aria-live={over ? 'polite' : 'off'}
+      >
+        <span className="visually-hidden">{over ? 'Too long: ' : 'Characters: '}</span>
+        {number.format(count)} / {number.format(TEXT_LIMIT)}
+      </div>
+    </div>
+  );
+}

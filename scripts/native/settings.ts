@@ -45,6 +45,12 @@ export function settingProblems(root: string): string[] {
     if (!manifest.includes(text)) problems.push(`AndroidManifest.xml lacks ${text} (${why})`);
   }
 
+  // Share (@capacitor/share 8.0.3) hands files over through this FileProvider: no root, no share.
+  if (!/<files-path [^>]*path="\."/.test(read('android/app/src/main/res/xml/file_paths.xml')))
+    problems.push(
+      'file_paths.xml lacks <files-path path="."> (the saved audio is shared from the app directory)',
+    );
+
   const plist = read('ios/App/App/Info.plist');
   const portrait = 'UIInterfaceOrientationPortrait,UIInterfaceOrientationPortraitUpsideDown';
   for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {

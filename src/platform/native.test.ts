@@ -1,6 +1,9 @@
 // The native implementations of the ports, driven through stand-ins for their plugins. Each stand-in is
 // typed by the plugin's own interface, so that a plugin upgrade that renames a method or changes a
-// result fails the type check or these tests.
+// result fails the type check or these tests; the versions they copy are pinned in pinned.test.ts.
+// Events as the Android sources send them: @capacitor/app 8.1.2 "appStateChange" {isActive};
+// @capacitor/keyboard 8.0.6 "keyboardWillShow" {keyboardHeight}, "keyboardWillHide";
+// @capacitor-community/admob 8.1.0 interstitials as in ads/capacitor.ts.
 import type { AdmobConsentInfo, AdMobPlugin } from '@capacitor-community/admob';
 import { AdmobConsentStatus, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import type { InAppReviewPlugin } from '@capacitor-community/in-app-review';
@@ -355,11 +358,18 @@ describe('native ads', () => {
       onFailedToShow: (error) => seen.push(`failed ${error.message}`),
       onDismissed: () => seen.push('dismissed'),
     });
+    // As admob 8.1.0 sends them: shown, the paid event (only where the ad has a value), dismissed.
     await ad.show();
     emit(InterstitialAdPluginEvents.Showed);
     emit(InterstitialAdPluginEvents.AdImpression, { value: 0 });
     emit(InterstitialAdPluginEvents.Dismissed);
     expect(calls('AdMob.prepareInterstitial')).toEqual([[{ adId: 'unit-i' }]]);
+    expect(seen).toEqual(['showed', 'impression', 'dismissed']);
+    // A test ad has no paid event: being shown is its impression all the same.
+    seen.length = 0;
+    await ad.show();
+    emit(InterstitialAdPluginEvents.Showed);
+    emit(InterstitialAdPluginEvents.Dismissed);
     expect(seen).toEqual(['showed', 'impression', 'dismissed']);
     ad.dispose();
     await expect(ad.show()).rejects.toThrow('released');

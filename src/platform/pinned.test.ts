@@ -10,6 +10,9 @@ const readFrom: Record<string, string> = {
   '@capacitor/filesystem': '8.1.5',
   '@capacitor/app-launcher': '8.0.1',
   '@capgo/capacitor-speech-recognition': '8.4.6',
+  '@capacitor/app': '8.1.2',
+  '@capacitor/keyboard': '8.0.6',
+  '@capacitor/share': '8.0.3',
 };
 
 const installed = (name: string) =>

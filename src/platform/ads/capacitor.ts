@@ -7,7 +7,9 @@
 //   on iOS it replaces the banner;
 // - removeBanner drops the only banner; Android does it on the UI thread after resolving, and says so
 //   with "bannerAdSizeChanged" {0, 0}; a banner that fails to load is removed by the plugin itself;
-// - initialize applies the request configuration (test devices) each time it is called.
+// - initialize applies the request configuration (test devices) each time it is called;
+// - interstitial (AdInterstitialExecutor, FullscreenPluginCallback.kt): "interstitialAdShowed", then
+//   "interstitialAdDismissed" or "interstitialAdFailedToShow"; "interstitialAdImpression" is the paid event.
 import { Capacitor } from '@capacitor/core';
 import {
   AdMob,
@@ -70,6 +72,7 @@ function whenReady(): Promise<void> {
 class NativeFullScreenAd implements FullScreenAd {
   callbacks: FullScreenCallbacks | undefined;
   released = false;
+  private impressed = false;
 
   constructor(
     private readonly kind: 'interstitial' | 'appOpen',
@@ -83,6 +86,7 @@ class NativeFullScreenAd implements FullScreenAd {
   async show(): Promise<void> {
     if (this.released) throw new AdError(4, 'The ad was released.');
     showing(this);
+    this.impressed = false;
     if (this.kind === 'interstitial') await AdMob.showInterstitial();
     else await AdMob.showAppOpen();
   }
@@ -90,6 +94,19 @@ class NativeFullScreenAd implements FullScreenAd {
   dispose(): void {
     this.released = true;
     this.callbacks = undefined;
+  }
+
+  // The plugin forwards no impression of its own: "interstitialAdImpression" is the paid event, which
+  // test ads and many others never send. Shown on screen is the impression; a paid event later is not another.
+  showed(): void {
+    this.callbacks?.onShowed();
+    this.impression();
+  }
+
+  impression(): void {
+    if (this.impressed) return;
+    this.impressed = true;
+    this.callbacks?.onImpression();
   }
 
   toString(): string {
@@ -104,14 +121,13 @@ let listening: Promise<unknown> | undefined;
 
 function listenOnce(): Promise<unknown> {
   return (listening ??= Promise.all([
-    AdMob.addListener(InterstitialAdPluginEvents.Showed, () => activeShown?.callbacks?.onShowed()),
-    // The plugin's impression event carries the paid value; it is the impression all the same.
-    AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => activeShown?.callbacks?.onImpression()),
+    AdMob.addListener(InterstitialAdPluginEvents.Showed, () => activeShown?.showed()),
+    AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => activeShown?.impression()),
     AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (error) =>
       activeShown?.callbacks?.onFailedToShow(asAdError(error)),
     ),
     AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => activeShown?.callbacks?.onDismissed()),
-    AdMob.addListener(AppOpenAdPluginEvents.Opened, () => activeShown?.callbacks?.onShowed()),
+    AdMob.addListener(AppOpenAdPluginEvents.Opened, () => activeShown?.showed()),
     AdMob.addListener(AppOpenAdPluginEvents.Closed, () => activeShown?.callbacks?.onDismissed()),
     AdMob.addListener(BannerAdPluginEvents.Loaded, () => shown?.loaded()),
     AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => shown?.failed(asAdError(error))),

@@ -1,5 +1,8 @@
 // The native recognizer driven through a stand-in for the plugin, typed by the plugin's own interface,
-// so that a plugin upgrade that renames a method or changes a result fails here.
+// so that a plugin upgrade that renames a method or changes a result fails here. Read from
+// @capgo/capacitor-speech-recognition 8.4.6 (android/.../SpeechRecognitionPlugin.java): with
+// partialResults start() resolves as soon as listening begins; words arrive as "partialResults"
+// {matches, accumulatedText?}, the final ones too; failures as "error" {code, message, sessionId}.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { SpeechRecognitionPlugin } from '@capgo/capacitor-speech-recognition';
 import { beforeEach, describe, expect, it, vi } from 'vitest';

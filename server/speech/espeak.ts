@@ -1,5 +1,9 @@
 // espeak-ng as the web build's synthesizer: its voice list, and one process per text.
 import { spawn } from 'node:child_process';
+import type { ReadStream } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface SpeechVoice {
   /** Language tag as espeak-ng reports it, such as "en-us". */
@@ -62,34 +66,97 @@ export async function listVoices(command: string, timeoutMs: number): Promise<Sp
 }
 
 /**
- * espeak-ng streaming to stdout cannot seek back, so its RIFF and data sizes are placeholders;
- * players that trust them read past the end. Writes the true sizes in place.
+ * Writes the true RIFF and data sizes of a WAV of `total` bytes into its header. espeak-ng
+ * writing to a pipe cannot seek back, so it leaves placeholders that strict players read past.
  */
-export function sealWav(wav: Buffer): Buffer {
-  if (wav.length < 12 || wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE') {
+export function sealWav(header: Buffer, total = header.length): Buffer {
+  if (
+    header.length < 12 ||
+    header.toString('ascii', 0, 4) !== 'RIFF' ||
+    header.toString('ascii', 8, 12) !== 'WAVE'
+  ) {
     throw new SynthesisError('the synthesizer gave no WAV');
   }
-  wav.writeUInt32LE(wav.length - 8, 4);
+  header.writeUInt32LE(total - 8, 4);
   let offset = 12;
-  while (offset + 8 <= wav.length) {
-    const id = wav.toString('ascii', offset, offset + 4);
+  while (offset + 8 <= header.length) {
+    const id = header.toString('ascii', offset, offset + 4);
     if (id === 'data') {
-      wav.writeUInt32LE(wav.length - offset - 8, offset + 4);
-      return wav;
+      header.writeUInt32LE(total - offset - 8, offset + 4);
+      return header;
     }
-    offset += 8 + wav.readUInt32LE(offset + 4);
+    offset += 8 + header.readUInt32LE(offset + 4);
   }
   throw new SynthesisError('the synthesizer gave a WAV without samples');
 }
 
-/** The text as WAV audio; the text goes in on stdin, never as an argument. */
+export interface Speech {
+  /** The WAV's bytes, read from disk as the client takes them. */
+  stream: ReadStream;
+  size: number;
+}
+
+/**
+ * The text as WAV audio, written by espeak-ng to a private file that is gone once the stream is
+ * closed: the answer's size is known before its first byte and no request holds it in memory.
+ * The text goes in on stdin, never as an argument. An abort kills espeak-ng at once.
+ */
 export async function synthesize(
   command: string,
   voice: string,
   text: string,
   timeoutMs: number,
-): Promise<Buffer> {
-  const result = await run(command, ['-v', voice, '--stdout'], text, timeoutMs);
-  if (result.code !== 0) throw new SynthesisError(`${command} failed: ${result.stderr}`);
-  return sealWav(result.stdout);
+  signal?: AbortSignal,
+): Promise<Speech> {
+  const dir = await mkdtemp(join(tmpdir(), 'translator-speech-'));
+  const file = join(dir, 'speech.wav');
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(command, ['-v', voice, '-w', file], { stdio: ['pipe', 'ignore', 'pipe'] });
+      let err = '';
+      let why: 'timeout' | 'abort' | undefined;
+      const stop = (reason: 'timeout' | 'abort') => {
+        why ??= reason;
+        child.kill('SIGKILL');
+      };
+      const timer = setTimeout(() => stop('timeout'), timeoutMs);
+      const onAbort = () => stop('abort');
+      signal?.addEventListener('abort', onAbort, { once: true });
+      if (signal?.aborted) onAbort();
+      child.stderr.on('data', (chunk: Buffer) => {
+        if (err.length < 2000) err += chunk.toString('utf8');
+      });
+      child.on('error', (error) => {
+        clearTimeout(timer);
+        reject(new SynthesisError(`could not start ${command}`, { cause: error }));
+      });
+      child.on('close', (code, killedBy) => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        if (why === 'timeout') reject(new SynthesisError(`${command} took longer than ${timeoutMs} ms`));
+        else if (why === 'abort') reject(new SynthesisError(`${command} stopped: the client went away`));
+        else if (killedBy) reject(new SynthesisError(`${command} was killed by ${killedBy}`));
+        else if (code !== 0) reject(new SynthesisError(`${command} failed: ${err.trim()}`));
+        else resolve();
+      });
+      // A closed stdin (the process died early) must not crash the service.
+      child.stdin.on('error', () => {});
+      child.stdin.end(text, 'utf8');
+    });
+    const handle = await open(file, 'r+');
+    try {
+      const { size } = await handle.stat();
+      const header = Buffer.alloc(Math.min(size, 4096));
+      await handle.read(header, 0, header.length, 0);
+      await handle.write(sealWav(header, size), 0, header.length, 0);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    const { size } = await handle.stat();
+    return { stream: handle.createReadStream({ start: 0 }), size };
+  } finally {
+    // The open stream keeps the file's bytes; the name goes now.
+    await rm(dir, { recursive: true, force: true });
+  }
 }

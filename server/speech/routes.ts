@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { defaults } from '../config';
 import { ServiceError, messages } from '../errors';
 import { queryDecodes } from '../reply';
-import { listVoices, synthesize, type SpeechVoice } from './espeak';
+import { listVoices, synthesize, type Speech, type SpeechVoice } from './espeak';
 
 export interface SpeechOptions {
   /** The espeak-ng binary. */
@@ -101,14 +101,27 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
       if (!(await voiceList()).some((v) => v.identifier === voice)) {
         throw new ServiceError(400, speechMessages.unknownVoice);
       }
-      let wav: Buffer;
+      // Synthesis stops as soon as the client goes away; the answer then streams from disk at
+      // the client's pace.
+      const gone = new AbortController();
+      const onClose = () => gone.abort();
+      reply.raw.once('close', onClose);
+      if (request.raw.socket.destroyed) onClose();
+      let speech: Speech;
       try {
-        wav = await gate.run(() => synthesize(command, voice, text, timeoutMs));
+        speech = await gate.run(() => synthesize(command, voice, text, timeoutMs, gone.signal));
       } catch (error) {
         if (error instanceof ServiceError) throw error;
         throw new ServiceError(502, speechMessages.failed, { cause: error });
+      } finally {
+        reply.raw.off('close', onClose);
       }
-      return reply.code(200).type('audio/wav').header('cache-control', 'no-store').send(wav);
+      return reply
+        .code(200)
+        .type('audio/wav')
+        .header('cache-control', 'no-store')
+        .header('content-length', String(speech.size))
+        .send(speech.stream);
     },
   );
 };

@@ -1,11 +1,15 @@
 // Speech routes against the real espeak-ng.
-import { afterAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { connect, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { buildApp } from '../app';
 import { parseVoices, sealWav } from './espeak';
 import { speechRoutes } from './routes';
 
 const app = buildApp({ engine: 'apertium', warmAtStart: false });
+const run = promisify(execFile);
 afterAll(() => app.close());
 
 /** Checks the RIFF layout a strict player relies on; returns the PCM sample count. */
@@ -137,4 +141,85 @@ describe('sealWav', () => {
   it('rejects what is not a WAV', () => {
     expect(() => sealWav(Buffer.from('Error: no such voice'))).toThrow('no WAV');
   });
+});
+
+describe('speech on real sockets', () => {
+  const logs: string[] = [];
+  const served = buildApp({
+    engine: 'apertium',
+    staticDir: '/nonexistent',
+    speechMaxTextLength: 50_000,
+    maxQueryLength: 400_000,
+    logStream: { write: (line) => void logs.push(line) },
+  });
+  let port = 0;
+  beforeAll(async () => {
+    await served.listen({ port: 0, host: '127.0.0.1' });
+    port = (served.server.address() as AddressInfo).port;
+    // The voice list is read once, by a process of its own.
+    await served.inject('/speech/voices');
+  });
+  afterAll(() => served.close());
+
+  const long = (n: number) => 'Hola, buenos días. ¿Cómo estás hoy? '.repeat(n / 36 + 1).slice(0, n);
+  /** Sends a WAV request and never reads the answer. */
+  const request = (text: string) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.pause();
+    socket.write(`GET ${wavUrl('roa/es', text)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    return socket;
+  };
+  // Asked without blocking: the service runs in this process and must go on meanwhile.
+  const synthesizers = async () => {
+    const { stdout } = await run('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)]).catch(() => ({
+      stdout: '',
+    }));
+    return stdout
+      .split('\n')
+      .filter((l) => l.includes('espeak'))
+      .map((l) => Number(l.trim().split(/\s+/)[0]));
+  };
+  const until = async (check: () => Promise<boolean>, ms: number) => {
+    const end = Date.now() + ms;
+    while (!(await check())) {
+      if (Date.now() > end) throw new Error('timed out waiting');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+
+  it('stops espeak-ng as soon as the client goes away', async () => {
+    const socket = request(long(40_000));
+    let pids: number[] = [];
+    await until(async () => (pids = await synthesizers()).length > 0, 10_000);
+    socket.destroy();
+    const gone = Date.now();
+    await until(async () => (await synthesizers()).every((pid) => !pids.includes(pid)), 10_000);
+    // Left alone, espeak-ng takes seconds on this text.
+    expect(Date.now() - gone).toBeLessThan(1000);
+  });
+
+  it('reports espeak-ng killed from outside as a kill, not as a time limit', async () => {
+    logs.length = 0;
+    const answer = fetch(`http://127.0.0.1:${port}${wavUrl('roa/es', long(20_000))}`);
+    let pids: number[] = [];
+    await until(async () => (pids = await synthesizers()).length > 0, 10_000);
+    process.kill(pids[0], 'SIGKILL');
+    const res = await answer;
+    expect([res.status, await res.text()]).toEqual([502, 'The speech synthesizer failed on this text']);
+    expect(logs.join('\n')).toContain('killed by SIGKILL');
+    expect(logs.join('\n')).not.toContain('took longer');
+  });
+
+  it('holds no answer in memory for clients that never read', async () => {
+    const before = process.memoryUsage();
+    const held = () => process.memoryUsage().arrayBuffers - before.arrayBuffers;
+    // 5 answers of about 60 MB each, far more than loopback's socket buffers take.
+    const sockets = Array.from({ length: 5 }, () => request(long(20_000)));
+    await new Promise((r) => setTimeout(r, 300));
+    await until(async () => (await synthesizers()).length === 0, 15_000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(held()).toBeLessThan(50 * 1024 * 1024);
+    for (const socket of sockets) socket.destroy();
+  }, 30_000);
 });

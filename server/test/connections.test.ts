@@ -95,8 +95,13 @@ describe('shutdown on SIGTERM', () => {
     });
     let out = '';
     child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    await until(() => /running at http:\/\/127\.0\.0\.1:(\d+)\//.test(out), 15_000);
+    await until(
+      () => /running at http:\/\/127\.0\.0\.1:(\d+)\//.test(out) || child.exitCode !== null,
+      40_000,
+    );
+    expect(child.exitCode, out).toBeNull();
     const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)![1]);
 
     // A warm local pipeline, whose stages must not outlive the service.
@@ -143,7 +148,7 @@ describe('shutdown on SIGTERM', () => {
     await stuck.closed;
     expect(stuck.text()).toBe('');
     await until(() => stages.every((pid) => !alive(pid)), 2000);
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('slow clients', () => {

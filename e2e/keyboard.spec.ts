@@ -44,6 +44,8 @@ test.describe('by keyboard alone', () => {
     await tab(page, 5, true);
     await expect(input(page)).toBeFocused();
     await page.keyboard.type('Hello');
+    await tab(page);
+    await expect.poll(() => focused(page)).toBe('Clear text');
     await tab(page, 3);
     await expect.poll(() => focused(page)).toBe('Target language: Spanish');
 

@@ -51,8 +51,8 @@ export class CapacitorSpeech implements SpeechPort {
   /** Bumped by stop(): a file finishing after it reports nothing. */
   private generation = 0;
   private subscribed = false;
-  /** File requests the plugin has not answered yet. */
-  private writing = 0;
+  /** The clean-up of an earlier run's files, done once before this run writes its first. */
+  private swept: Promise<void> | undefined;
 
   private subscribe(): void {
     if (this.subscribed) return;
@@ -160,16 +160,13 @@ export class CapacitorSpeech implements SpeechPort {
       const message = error instanceof Error ? error.message : String(error);
       this.listeners.emit({ kind: 'error', message });
     };
-    if (this.writing === 0) await sweepLeftovers();
-    this.writing++;
+    await (this.swept ??= sweepLeftovers());
     let filePath: string;
     try {
       ({ filePath } = await SpeechSynthesis.synthesizeToFile(this.options(text)));
     } catch (error) {
-      this.writing--;
       return fail(error);
     }
-    this.writing--;
     const temporary = filePath.replace(/^file:\/\//, '');
     try {
       // Stopped meanwhile: nobody wants this file.

@@ -23,6 +23,11 @@ export interface ServiceConfig {
   upstreamRequestConcurrency: number;
   apertiumDataDir: string;
   pipelinesPerMode: number;
+  /** An idle pipeline is stopped after this long; a mode used within `modeIdleMs` keeps one. */
+  pipelineIdleMs: number;
+  modeIdleMs: number;
+  /** Memory of all pipelines together, in MB (see the README). */
+  pipelineMemoryMb: number;
   queueLimit: number;
   engineTimeoutMs: number;
   warmAtStart: boolean;
@@ -81,6 +86,9 @@ export const defaults: ServiceConfig = {
   upstreamRequestConcurrency: 4,
   apertiumDataDir: '/usr/share/apertium',
   pipelinesPerMode: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+  pipelineIdleMs: 60_000,
+  modeIdleMs: 600_000,
+  pipelineMemoryMb: 1024,
   queueLimit: 256,
   engineTimeoutMs: 10_000,
   warmAtStart: false,
@@ -173,6 +181,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ),
     apertiumDataDir: env.APERTIUM_DATADIR || defaults.apertiumDataDir,
     pipelinesPerMode: int(env, 'PIPELINES_PER_MODE', defaults.pipelinesPerMode, 1, 64),
+    pipelineIdleMs: int(env, 'PIPELINE_IDLE_MS', defaults.pipelineIdleMs, 100, 86_400_000),
+    modeIdleMs: int(env, 'MODE_IDLE_MS', defaults.modeIdleMs, 100, 86_400_000),
+    pipelineMemoryMb: int(env, 'PIPELINE_MEMORY_MB', defaults.pipelineMemoryMb, 64, 1_048_576),
     queueLimit: int(env, 'QUEUE_LIMIT', defaults.queueLimit, 0, 100_000),
     engineTimeoutMs: int(env, 'ENGINE_TIMEOUT_MS', defaults.engineTimeoutMs, 100, 600_000),
     warmAtStart: bool(env, 'WARM_AT_START', defaults.warmAtStart),

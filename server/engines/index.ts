@@ -20,6 +20,9 @@ type EngineSettings = Pick<
   | 'engineTimeoutMs'
   | 'warmAtStart'
   | 'maxHops'
+  | 'pipelineIdleMs'
+  | 'modeIdleMs'
+  | 'pipelineMemoryMb'
 >;
 
 export function createEngine(s: EngineSettings): TranslationEngine {
@@ -31,6 +34,9 @@ export function createEngine(s: EngineSettings): TranslationEngine {
       timeoutMs: s.engineTimeoutMs,
       warmAtStart: s.warmAtStart,
       maxHops: s.maxHops,
+      idleMs: s.pipelineIdleMs,
+      modeIdleMs: s.modeIdleMs,
+      memoryMb: s.pipelineMemoryMb,
     });
   if (s.engine === 'apertium') return local();
   if (!s.upstreamUrl) throw new Error(`engine ${s.engine} needs an upstream address`);

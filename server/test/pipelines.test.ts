@@ -178,3 +178,67 @@ describe('warm pipelines', () => {
     }
   });
 });
+
+describe('retiring pipelines', () => {
+  const engines: ApertiumEngine[] = [];
+  afterEach(async () => {
+    for (const e of engines.splice(0)) await e.close();
+  });
+  const alive = (pids: number[]) =>
+    pids.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('stops idle pipelines, keeps one for a recently used mode, then stops that too', async () => {
+    const engine = apertiumEngine({ poolSize: 3, idleMs: 60_000, modeIdleMs: 600_000 });
+    engines.push(engine);
+    await engine.init();
+    const texts = ['The house is red.', 'I have a dog.', 'Where is the station?'];
+    const want = await Promise.all(texts.map((t) => reference('eng-spa', t)));
+    expect(await Promise.all(texts.map((t) => engine.translate([t], 'en', 'es')))).toEqual(
+      want.map((w) => [w]),
+    );
+    const pool = await engine.pool('eng-spa');
+    const pids = pool.pipelines.flatMap((p) => p.pids);
+    expect(pool.stats.running).toBe(3);
+    // The sweep runs on a timer; here it is told the time.
+    engine.sweep(Date.now() + 30_000);
+    expect(pool.stats.running).toBe(3);
+    engine.sweep(Date.now() + 61_000);
+    expect(pool.stats.running).toBe(1);
+    engine.sweep(Date.now() + 601_000);
+    expect(pool.stats.running).toBe(0);
+    await wait(100);
+    expect(alive(pids)).toEqual([]);
+    // A retired mode starts again on demand.
+    expect(await engine.translate([texts[0]], 'en', 'es')).toEqual([want[0]]);
+  });
+
+  it('keeps the pipelines within the memory budget, stopping idle ones of other modes for a new mode', async () => {
+    const engine = apertiumEngine({ poolSize: 4, memoryMb: 150 });
+    engines.push(engine);
+    await engine.init();
+    const texts = ['The house is red.', 'I have a dog.', 'Where is the station?', 'The cat sleeps.'];
+    const want = await Promise.all(texts.map((t) => reference('eng-spa', t)));
+    // Four at once get one pipeline: a second would pass the budget; all are answered.
+    expect(await Promise.all(texts.map((t) => engine.translate([t], 'en', 'es')))).toEqual(
+      want.map((w) => [w]),
+    );
+    const spanish = await engine.pool('eng-spa');
+    expect(spanish.stats.running).toBe(1);
+    await wait(200);
+    expect(spanish.pipelines[0].memoryKb).toBeGreaterThan(20_000);
+    // A new mode takes the room of the idle one.
+    expect(await engine.translate(['The house is red.'], 'en', 'ca')).toEqual([
+      await reference('eng-cat', 'The house is red.'),
+    ]);
+    expect(spanish.stats.running).toBe(0);
+    expect((await engine.pool('eng-cat')).stats.running).toBe(1);
+  });
+});

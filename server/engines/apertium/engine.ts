@@ -18,7 +18,16 @@ export interface ApertiumOptions {
   warmAtStart: boolean;
   /** Longest chain of modes for a pivot route. */
   maxHops: number;
+  /** A pipeline idle this long is stopped, except the last one of a mode used within `modeIdleMs`. */
+  idleMs?: number;
+  /** A mode unused this long loses its last pipeline too. */
+  modeIdleMs?: number;
+  /** Memory of all pipelines together (MB): past it no second pipeline of a mode starts, and idle pipelines of other modes are stopped to make room. */
+  memoryMb?: number;
 }
+
+/** What a pipeline is taken to hold before it has been measured (an English–Spanish one holds about 100 MB). */
+const UNMEASURED_KB = 100_000;
 
 export class ApertiumEngine implements TranslationEngine {
   readonly kind = 'apertium';
@@ -27,9 +36,50 @@ export class ApertiumEngine implements TranslationEngine {
   private readonly stages = new Map<string, Promise<Stage[]>>();
   private readonly pools = new Map<string, PipelinePool>();
   private closed = false;
+  private readonly sweeper: NodeJS.Timeout | undefined;
 
   constructor(options: ApertiumOptions) {
     this.options = options;
+    if (options.idleMs !== undefined) {
+      this.sweeper = setInterval(() => this.sweep(), Math.max(20, Math.min(options.idleMs / 4, 5_000)));
+      this.sweeper.unref();
+    }
+  }
+
+  /** Stops pipelines idle past the limit; a recently used mode keeps one. */
+  sweep(now = Date.now()): void {
+    const idleMs = this.options.idleMs ?? Infinity;
+    const modeIdleMs = this.options.modeIdleMs ?? idleMs * 10;
+    for (const pool of this.pools.values()) {
+      const keepOne = now - pool.lastUsed < modeIdleMs;
+      for (const { pipeline, at } of pool.idleSince) {
+        if (now - at < idleMs) break;
+        if (keepOne && pool.stats.running <= 1) break;
+        pool.retire(pipeline);
+      }
+    }
+  }
+
+  /** Memory of every live pipeline, in kB. */
+  memoryKb(): number {
+    let kb = 0;
+    for (const pool of this.pools.values()) {
+      for (const p of pool.pipelines) kb += p.memoryKb ?? UNMEASURED_KB;
+    }
+    return kb;
+  }
+
+  /** Room for one more pipeline, after stopping the longest-idle ones of any mode if need be. */
+  private admit(): boolean {
+    const budget = (this.options.memoryMb ?? Infinity) * 1024;
+    if (this.memoryKb() + UNMEASURED_KB <= budget) return true;
+    const idle = [...this.pools.values()].flatMap((pool) => pool.idleSince.map((i) => ({ ...i, pool })));
+    idle.sort((a, b) => a.at - b.at);
+    for (const { pipeline, pool } of idle) {
+      pool.retire(pipeline);
+      if (this.memoryKb() + UNMEASURED_KB <= budget) return true;
+    }
+    return false;
   }
 
   async init(): Promise<void> {
@@ -99,6 +149,7 @@ export class ApertiumEngine implements TranslationEngine {
       pool = new PipelinePool(mode, list, {
         size: this.options.poolSize,
         queueLimit: this.options.queueLimit,
+        admit: () => this.admit(),
       });
       this.pools.set(mode, pool);
     }
@@ -122,6 +173,7 @@ export class ApertiumEngine implements TranslationEngine {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.sweeper);
     for (const pool of this.pools.values()) pool.close();
     this.pools.clear();
   }

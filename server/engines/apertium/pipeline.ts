@@ -1,6 +1,7 @@
 // One warm Apertium pipeline: every stage of a mode runs once, in null-flush mode, and each text
 // is one NUL-terminated unit on the shared pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { ServiceError, messages } from '../../errors';
 import { deformat, reformat } from './format';
@@ -27,6 +28,9 @@ export class Pipeline {
   private timeoutMs = 0;
   private onDeath: ((p: Pipeline) => void) | null;
   dead = false;
+  /** Memory its stages hold (proportional set size, kB), once measured; grows as dictionaries are read. */
+  memoryKb: number | undefined;
+  private measuredAt = 0;
 
   constructor(mode: string, stages: Stage[], onDeath: (p: Pipeline) => void) {
     this.mode = mode;
@@ -125,6 +129,22 @@ export class Pipeline {
     const onDeath = this.onDeath;
     this.onDeath = null;
     onDeath?.(this);
+  }
+
+  /** Reads what the stages hold from /proc, at most every 30 s; leaves it unknown where there is no /proc. */
+  async measure(): Promise<void> {
+    const now = Date.now();
+    if (this.dead || now - this.measuredAt < 30_000) return;
+    this.measuredAt = now;
+    let kb = 0;
+    for (const pid of this.pids) {
+      try {
+        kb += Number(/^Pss:\s+(\d+)/m.exec(await readFile(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        return;
+      }
+    }
+    this.memoryKb = kb;
   }
 
   /** Stops every stage at once. */

@@ -8,6 +8,8 @@ export interface PoolOptions {
   size: number;
   /** Most requests waiting for a pipeline; past it they get a 503 with Retry-After. */
   queueLimit: number;
+  /** Asked before a second or later pipeline starts: whether the memory budget has room. */
+  admit?: () => boolean;
 }
 
 interface Waiter {
@@ -23,6 +25,10 @@ export class PipelinePool {
   private idle: Pipeline[] = [];
   private waiters: Waiter[] = [];
   private closed = false;
+  /** When each pipeline was last handed back. */
+  private readonly releasedAt = new Map<Pipeline, number>();
+  /** When a request last used this mode. */
+  lastUsed = 0;
 
   constructor(mode: string, stages: Stage[], options: PoolOptions) {
     this.mode = mode;
@@ -62,9 +68,15 @@ export class PipelinePool {
 
   private acquire(): Promise<Pipeline> {
     if (this.closed) return Promise.reject(new ServiceError(503, messages.engineUnavailable));
+    this.lastUsed = Date.now();
     const ready = this.idle.pop();
     if (ready) return Promise.resolve(ready);
-    if (this.all.size < this.options.size) return Promise.resolve(this.spawn());
+    // A mode always gets its first pipeline; more only while the memory budget has room (asking
+    // may stop idle pipelines of other modes).
+    const room = this.all.size < this.options.size ? (this.options.admit?.() ?? true) : false;
+    if (this.all.size === 0 || room) {
+      return Promise.resolve(this.spawn());
+    }
     if (this.waiters.length >= this.options.queueLimit) {
       return Promise.reject(new ServiceError(503, messages.busy, { retryAfter: 1 }));
     }
@@ -74,13 +86,30 @@ export class PipelinePool {
   private release(p: Pipeline): void {
     if (p.dead || this.closed) return;
     const waiter = this.waiters.shift();
-    if (waiter) waiter.resolve(p);
-    else this.idle.push(p);
+    if (waiter) return waiter.resolve(p);
+    this.idle.push(p);
+    this.releasedAt.set(p, Date.now());
+    void p.measure();
+  }
+
+  /** Idle pipelines with the time each was handed back, the longest idle first. */
+  get idleSince(): Array<{ pipeline: Pipeline; at: number }> {
+    return this.idle
+      .map((pipeline) => ({ pipeline, at: this.releasedAt.get(pipeline) ?? 0 }))
+      .sort((a, b) => a.at - b.at);
+  }
+
+  /** Stops one idle pipeline (the memory it holds goes back to the machine). */
+  retire(p: Pipeline): void {
+    if (!this.idle.includes(p)) return;
+    this.idle = this.idle.filter((q) => q !== p);
+    p.kill();
   }
 
   /** A dead pipeline leaves the pool; a waiting request gets a fresh one in its place. */
   private forget(p: Pipeline): void {
     this.all.delete(p);
+    this.releasedAt.delete(p);
     this.idle = this.idle.filter((q) => q !== p);
     if (this.closed) return;
     const waiter = this.waiters.shift();

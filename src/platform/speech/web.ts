@@ -1,5 +1,6 @@
 // The web synthesizer: the endpoint service's espeak-ng voices, played through an audio element or
-// stored in the documents directory.
+// stored in the documents directory. When the service cannot be reached (offline) it falls back to
+// the browser's own voices, which speak but cannot write a file.
 import { appConfig } from '../../app/config';
 import { documents } from '../services';
 import type { SpeechPort, VoiceMap } from './ports';
@@ -9,6 +10,58 @@ interface ServiceVoice {
   locale: string;
   name: string;
   identifier: string;
+  /** Set for a voice of the browser's own synthesizer. */
+  browser?: BrowserVoice;
+}
+
+/** A voice of the Web Speech API, as much of it as is used here. */
+export interface BrowserVoice {
+  name: string;
+  lang: string;
+  voiceURI: string;
+}
+
+/** The browser's own synthesizer (Web Speech API); tests put a scripted one in. */
+export interface BrowserSynthesizer {
+  /** The voices it has now; may be empty until the browser has loaded them. */
+  voices(): BrowserVoice[];
+  /** Resolves when the voice list changes, or after `ms`. */
+  voicesChanged(ms: number): Promise<void>;
+  speak(
+    text: string,
+    voice: BrowserVoice,
+    events: { start(): void; end(): void; error(reason: string): void },
+  ): void;
+  cancel(): void;
+}
+
+/** The page's speechSynthesis, if the browser has one. */
+export function pageSynthesizer(): BrowserSynthesizer | undefined {
+  if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined')
+    return undefined;
+  const synth = speechSynthesis;
+  return {
+    voices: () => synth.getVoices(),
+    voicesChanged: (ms) =>
+      new Promise((resolve) => {
+        const done = () => {
+          synth.removeEventListener('voiceschanged', done);
+          resolve();
+        };
+        synth.addEventListener('voiceschanged', done);
+        setTimeout(done, ms);
+      }),
+    speak(text, voice, events) {
+      const utterance = new SpeechSynthesisUtterance(text);
+      utterance.voice = synth.getVoices().find((v) => v.voiceURI === voice.voiceURI) ?? null;
+      utterance.lang = voice.lang;
+      utterance.onstart = () => events.start();
+      utterance.onend = () => events.end();
+      utterance.onerror = (event) => events.error(event.error);
+      synth.speak(utterance);
+    },
+    cancel: () => synth.cancel(),
+  };
 }
 
 async function answerOf(url: string, signal?: AbortSignal): Promise<Response> {
@@ -23,10 +76,14 @@ export class WebSpeech implements SpeechPort {
   private voices: Promise<ServiceVoice[]> | undefined;
   private language = '';
   private voiceName = '';
+  private waitedForBrowser = false;
   /** The request under way; stop() aborts it. */
-  private current: { abort: AbortController; audio?: HTMLAudioElement } | undefined;
+  private current: { abort: AbortController; audio?: HTMLAudioElement; spoken?: boolean } | undefined;
 
-  constructor(private readonly baseUrl: () => string = () => appConfig.translationBaseUrl) {}
+  constructor(
+    private readonly baseUrl: () => string = () => appConfig.translationBaseUrl,
+    private readonly browser: BrowserSynthesizer | undefined = pageSynthesizer(),
+  ) {}
 
   private serviceVoices(): Promise<ServiceVoice[]> {
     this.voices ??= answerOf(`${this.baseUrl()}/speech/voices`)
@@ -38,9 +95,30 @@ export class WebSpeech implements SpeechPort {
     return this.voices;
   }
 
+  /** The service's voices; when it cannot be reached, the browser's own, if it has any. */
+  private async availableVoices(): Promise<ServiceVoice[]> {
+    try {
+      return await this.serviceVoices();
+    } catch (error) {
+      const own = await this.browserVoices();
+      if (own.length === 0) throw error;
+      return own;
+    }
+  }
+
+  private async browserVoices(): Promise<ServiceVoice[]> {
+    if (!this.browser) return [];
+    // Browsers load their voice list after the page: wait for it briefly, once.
+    if (!this.waitedForBrowser && this.browser.voices().length === 0) await this.browser.voicesChanged(1000);
+    this.waitedForBrowser = true;
+    return this.browser
+      .voices()
+      .map((v) => ({ locale: v.lang.replace('_', '-'), name: v.name, identifier: v.voiceURI, browser: v }));
+  }
+
   /** The chosen voice, else the language's own, else the first whose tag starts with the language. */
   private async chosenVoice(): Promise<ServiceVoice> {
-    const voices = await this.serviceVoices();
+    const voices = await this.availableVoices();
     const tag = this.language.toLowerCase();
     const voice =
       voices.find((v) => v.name === this.voiceName && v.locale.toLowerCase() === tag) ??
@@ -51,8 +129,9 @@ export class WebSpeech implements SpeechPort {
     return voice;
   }
 
-  private async wav(text: string, signal: AbortSignal): Promise<Blob> {
-    const voice = await this.chosenVoice();
+  private async wav(text: string, signal: AbortSignal, chosen?: ServiceVoice): Promise<Blob> {
+    const voice = chosen ?? (await this.chosenVoice());
+    if (voice.browser) throw new Error('saving audio needs the speech service, which cannot be reached');
     const query = `voice=${encodeURIComponent(voice.identifier)}&text=${encodeURIComponent(text)}`;
     return (await answerOf(`${this.baseUrl()}/speech/wav?${query}`, signal)).blob();
   }
@@ -70,6 +149,7 @@ export class WebSpeech implements SpeechPort {
     this.current = undefined;
     if (!request) return;
     request.abort.abort();
+    if (request.spoken) this.browser?.cancel();
     request.audio?.pause();
     if (request.audio) request.audio.src = '';
   }
@@ -85,11 +165,11 @@ export class WebSpeech implements SpeechPort {
   async setIosAudioCategory(): Promise<void> {}
 
   async getLanguages(): Promise<string[]> {
-    return [...new Set((await this.serviceVoices()).map((v) => v.locale))];
+    return [...new Set((await this.availableVoices()).map((v) => v.locale))];
   }
 
   async getVoices(): Promise<VoiceMap[]> {
-    return (await this.serviceVoices()).map((v) => ({
+    return (await this.availableVoices()).map((v) => ({
       locale: v.locale,
       name: v.name,
       identifier: v.identifier,
@@ -118,7 +198,13 @@ export class WebSpeech implements SpeechPort {
       const request = this.begin();
       void (async () => {
         try {
-          const blob = await this.wav(text, request.abort.signal);
+          const voice = await this.chosenVoice();
+          if (voice.browser && this.browser) {
+            if (this.current !== request) return;
+            this.speakInBrowser(request, text, voice.browser, this.browser);
+            return;
+          }
+          const blob = await this.wav(text, request.abort.signal, voice);
           if (this.current !== request) return;
           const url = URL.createObjectURL(blob);
           const audio = new Audio(url);
@@ -142,6 +228,24 @@ export class WebSpeech implements SpeechPort {
           this.failed(request, error);
         }
       })();
+    });
+  }
+
+  private speakInBrowser(
+    request: NonNullable<WebSpeech['current']>,
+    text: string,
+    voice: BrowserVoice,
+    browser: BrowserSynthesizer,
+  ): void {
+    request.spoken = true;
+    browser.speak(text, voice, {
+      start: () => this.current === request && this.listeners.emit({ kind: 'start' }),
+      end: () => {
+        if (this.current !== request) return;
+        this.current = undefined;
+        this.listeners.emit({ kind: 'completion' });
+      },
+      error: (reason) => this.failed(request, new Error(`the browser synthesizer failed: ${reason}`)),
     });
   }
 

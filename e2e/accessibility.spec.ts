@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousViolations, expectTouchTargets } from './a11y';
-import { input, openHome } from './helpers';
+import { input, openHome, setKeyboard } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const backdrop = (page: Page) => page.getByTestId('dialog-backdrop').last();
@@ -44,8 +44,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
       await check(page, 'side menu');
+      // The select's own button is covered by its text; a tap lands on the host, as a finger's does.
+      await page.locator('ion-select').click();
+      await expect(page.locator('ion-popover')).toBeVisible();
+      await check(page, 'theme list');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
+      await input(page).focus();
+      await setKeyboard(page, 300);
+      await expect(page.getByRole('toolbar')).toBeVisible();
+      await check(page, 'keyboard toolbar');
+      await page.getByRole('button', { name: 'Close keyboard' }).click();
+      await setKeyboard(page, 0);
+      await expect(page.getByRole('button', { name: 'Translate' })).toBeVisible();
 
       await page.getByTestId('language-from').click();
       await expect(dialog(page, 'Choose a language')).toBeVisible();

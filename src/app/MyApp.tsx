@@ -7,9 +7,11 @@ import { MyHomePage } from '../screens/home/MyHomePage';
 import { Appearance, state } from '../state/globalVariable';
 import { DialogHost } from './dialogs';
 import { NavigationBridge } from './navigation';
+import { mendIonicOverlays } from './overlayA11y';
 import type { Theme } from './theme';
 
 setupIonicReact({ mode: 'md' });
+if (typeof document !== 'undefined') mendIonicOverlays();
 
 const ResultScreen = lazy(() => import('../screens/result/ResultScreen'));
 const SavedAudioScreen = lazy(() => import('../screens/saved_audio/SavedAudioScreen'));

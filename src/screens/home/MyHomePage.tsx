@@ -190,6 +190,8 @@ export function MyHomePage({ title }: { title: string }) {
               slot="end"
               aria-label="Theme"
               interface="popover"
+              // The pop-over is a modal dialog; Ionic gives it aria-modal but no role or name.
+              interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': 'Theme' } }}
               value={state.appearanceName}
               onIonChange={(event) => {
                 const chosen = String(event.detail.value);

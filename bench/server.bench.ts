@@ -1,9 +1,9 @@
 // The endpoint service beside the Apertium project's own HTTP server (Debian's apertium-apy) and a
 // bare `apertium -u` process, all on loopback.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -115,6 +115,77 @@ function longText(words: number): string[] {
   return lines;
 }
 
+/** The processes of a process group (the service, its pipelines' stages, its espeak-ng runs). */
+function group(pgid: number): Array<{ pid: number; comm: string }> {
+  const out: Array<{ pid: number; comm: string }> = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) === pgid) out.push({ pid: Number(name), comm });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/** A process's memory in MB from /proc: its proportional set size, or its resident set. */
+function memoryMb(pid: number, field: 'Pss' | 'Rss'): number {
+  try {
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** Every reachable pair translated once, 8 at a time; then the memory of the whole service. */
+async function allPairsWarm(base: string, pgid: number): Promise<number> {
+  const { pairs } = JSON.parse((await request(`${base}/languages`)).body) as {
+    pairs: Array<{ from: string; to: string }>;
+  };
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (next < pairs.length) {
+        const { from, to } = pairs[next++];
+        await request(
+          `${base}/translate/engine.php?text=${encodeURIComponent(SENTENCE)}&from=${from}&to=${to}`,
+        );
+      }
+    }),
+  );
+  return group(pgid).reduce((sum, p) => sum + memoryMb(p.pid, 'Pss'), 0);
+}
+
+/** Growth of the service's resident memory while 100 clients ask for speech and never read it. */
+async function slowSpeechReaders(port: number, pgid: number): Promise<number> {
+  const service = () => group(pgid).filter((p) => p.comm === 'node');
+  const rss = () => service().reduce((sum, p) => sum + memoryMb(p.pid, 'Rss'), 0);
+  const text = encodeURIComponent('Hola, buenos días. ¿Cómo estás hoy? '.repeat(140).slice(0, 5000));
+  const before = rss();
+  const sockets: Socket[] = [];
+  for (let i = 0; i < 100; i++) {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.pause();
+    socket.write(`GET /speech/wav?voice=roa%2Fes&text=${text} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    sockets.push(socket);
+  }
+  const end = Date.now() + 60_000;
+  await new Promise((r) => setTimeout(r, 500));
+  while (Date.now() < end && group(pgid).some((p) => p.comm.startsWith('espeak'))) {
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  await new Promise((r) => setTimeout(r, 500));
+  const growth = rss() - before;
+  for (const socket of sockets) socket.destroy();
+  return growth;
+}
+
 const bench: Bench = async () => {
   const results: BenchResult[] = [];
   const port = await freePort();
@@ -132,6 +203,7 @@ const bench: Bench = async () => {
       MAX_TEXT_LENGTH: '200000',
       MAX_QUERY_LENGTH: '2000000',
       ENGINE_TIMEOUT_MS: '120000',
+      SPEECH_QUEUE_LIMIT: '200',
     },
   });
   let apy: ChildProcess | null = null;
@@ -223,6 +295,21 @@ const bench: Bench = async () => {
       unit: 'fraction',
       baseline: 1,
     });
+
+    if (server.pid !== undefined && existsSync('/proc/self/smaps_rollup')) {
+      results.push({
+        bench: 'server-memory-all-pairs-warm-vs-goal',
+        value: Math.round(await allPairsWarm(ours, server.pid)),
+        unit: 'MB',
+        baseline: 1536,
+      });
+      results.push({
+        bench: 'server-rss-growth-100-slow-speech-readers-vs-goal',
+        value: Math.round(await slowSpeechReaders(port, server.pid)),
+        unit: 'MB',
+        baseline: 100,
+      });
+    }
   } finally {
     stop(server);
     stop(apy);

@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { defaults, type ServiceConfig } from './config';
-import { createEngine, type TranslationEngine } from './engines';
+import { NO_STATS, createEngine, type TranslationEngine } from './engines';
 import { ServiceError, clientErrorTexts, messages } from './errors';
 import { guard, hostsOf } from './guard';
+import { connectRedis, registerRateLimit, withCache } from './instances';
+import { metricsPlugin } from './metrics';
 import { loggedPath, pathOf, sendText } from './reply';
 import { closeGracefully } from './shutdown';
 import { speechRoutes } from './speech';
@@ -43,7 +45,7 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const { engineInstance: givenEngine, logStream, logger, ...settings } = options;
   const config: ServiceConfig = { ...defaults, ...settings };
-  const engine = givenEngine ?? createEngine(config);
+  const bareEngine = givenEngine ?? createEngine(config);
 
   const app = Fastify({
     logger:
@@ -76,6 +78,38 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       error.code === 'FST_ERR_BAD_URL'
         ? sendText(reply, 400, messages.badPathEncoding)
         : sendText(reply, 400, clientErrorTexts[400]),
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
+  });
+
+  // Several instances share the cache and the rate limits through Redis; one keeps them in process.
+  const log = (message: string, detail: Record<string, unknown>) => app.log.warn(detail, message);
+  const redis = config.cacheUrl ? connectRedis(config.cacheUrl, config.cacheTimeoutMs, log) : undefined;
+  const { engine, cache, store } = withCache(bareEngine, config, redis, log);
+  if (redis) {
+    // The first requests find the connection ready; a Redis that is away only delays the start.
+    app.addHook('onReady', async () => {
+      if (redis.status === 'ready') return;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          redis.off('ready', done);
+          resolve();
+        };
+        const timer = setTimeout(done, 1000);
+        redis.once('ready', done);
+      });
+    });
+  }
+  app.addHook('onClose', async () => {
+    await store?.close();
+    redis?.disconnect();
+  });
+  let speechLoad = () => ({ running: 0, queued: 0 });
+  app.register(metricsPlugin, {
+    access: config.metrics,
+    engineStats: () => engine.stats?.() ?? NO_STATS,
+    cache: cache && { store: cache.store.kind, counts: cache.counts },
+    speechLoad: () => speechLoad(),
   });
   app.server.maxConnections = config.maxConnections;
   closeGracefully(app, config.shutdownTimeoutMs);
@@ -134,6 +168,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return known ? sendText(reply, status, known) : sendText(reply, 400, clientErrorTexts[400]);
   });
 
+  registerRateLimit(app, config.rateLimit, redis);
   app.register(translateRoutes, { engine, maxTextLength: config.maxTextLength });
   app.register(speechRoutes, {
     command: config.speechCommand,
@@ -141,6 +176,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     timeoutMs: config.speechTimeoutMs,
     maxRunning: config.speechMaxRunning,
     queueLimit: config.speechQueueLimit,
+    reportLoad: (read) => (speechLoad = read),
   });
 
   const built = existsSync(join(config.staticDir, 'index.html'));

@@ -37,7 +37,34 @@ describe('readConfig', () => {
     });
   });
 
+  it('keeps the cache in process, rate limits off on loopback and on beyond it, metrics for loopback', () => {
+    expect(readConfig({})).toMatchObject({
+      cacheUrl: undefined,
+      cacheSize: 10_000,
+      rateLimit: 0,
+      metrics: 'loopback',
+    });
+    expect(readConfig({ HOST: '0.0.0.0' }).rateLimit).toBe(300);
+    expect(readConfig({ HOST: '0.0.0.0', RATE_LIMIT: '0' }).rateLimit).toBe(0);
+    expect(
+      readConfig({
+        CACHE_URL: 'redis://:pw@127.0.0.1:6379/2',
+        RATE_LIMIT: '60',
+        TRUST_PROXY: '127.0.0.1',
+        METRICS: 'off',
+      }),
+    ).toMatchObject({
+      cacheUrl: 'redis://:pw@127.0.0.1:6379/2',
+      rateLimit: 60,
+      trustProxy: '127.0.0.1',
+      metrics: 'off',
+    });
+  });
+
   it.each([
+    [{ CACHE_URL: 'http://127.0.0.1:6379' }, /CACHE_URL/],
+    [{ METRICS: 'public' }, /METRICS/],
+    [{ RATE_LIMIT: '-1' }, /RATE_LIMIT/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ ENGINE: 'google' }, /ENGINE/],
     [{ ENGINE: 'libretranslate' }, /UPSTREAM_URL/],

@@ -48,6 +48,20 @@ export interface ServiceConfig {
   /** espeak-ng processes running at once; more requests wait, up to `speechQueueLimit`. */
   speechMaxRunning: number;
   speechQueueLimit: number;
+  /** Redis address (redis:// or rediss://) of the cache and rate limits shared by every instance. */
+  cacheUrl?: string;
+  /** Lines kept by the in-process cache (without `cacheUrl`); 0 turns it off. */
+  cacheSize: number;
+  /** Seconds a line stays in Redis. */
+  cacheTtlSeconds: number;
+  /** Longest wait for the cache before it is skipped. */
+  cacheTimeoutMs: number;
+  /** Translation and speech requests per minute per client; 0 turns the limit off. */
+  rateLimit: number;
+  /** Proxies whose X-Forwarded-For names the client (comma-separated addresses or CIDRs). */
+  trustProxy?: string;
+  /** Who may read GET /metrics. */
+  metrics: 'off' | 'loopback' | 'on';
   staticDir: string;
   shutdownTimeoutMs: number;
   /** Time a client has to send its request line and headers. */
@@ -103,6 +117,11 @@ export const defaults: ServiceConfig = {
   speechTimeoutMs: 20_000,
   speechMaxRunning: Math.max(2, availableParallelism()),
   speechQueueLimit: 64,
+  cacheSize: 10_000,
+  cacheTtlSeconds: 86_400,
+  cacheTimeoutMs: 100,
+  rateLimit: 0,
+  metrics: 'loopback',
   staticDir: join(repoRoot, 'dist'),
   shutdownTimeoutMs: 10_000,
   headersTimeoutMs: 10_000,
@@ -114,6 +133,13 @@ export const defaults: ServiceConfig = {
 };
 
 export class ConfigError extends Error {}
+
+/** Requests per minute per client when the service listens beyond loopback. */
+export const NETWORK_RATE_LIMIT = 300;
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -162,9 +188,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (requestTimeoutMs < headersTimeoutMs) {
     throw new ConfigError('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS');
   }
+  const cacheUrl = env.CACHE_URL || undefined;
+  if (cacheUrl && (!URL.canParse(cacheUrl) || !/^rediss?:$/.test(new URL(cacheUrl).protocol))) {
+    throw new ConfigError('CACHE_URL must be a redis:// or rediss:// address');
+  }
+  const metrics = (env.METRICS || defaults.metrics) as ServiceConfig['metrics'];
+  if (!['off', 'loopback', 'on'].includes(metrics))
+    throw new ConfigError('METRICS must be off, loopback or on');
+  const host = env.HOST || defaults.host;
+  // One machine on loopback serves its own user: no limit unless asked for.
+  const rateDefault = isLoopbackHost(host) ? 0 : NETWORK_RATE_LIMIT;
   return {
     port: int(env, 'PORT', defaults.port, 0, 65535),
-    host: env.HOST || defaults.host,
+    host,
     engine,
     upstreamUrl,
     upstreamKind,
@@ -203,6 +239,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     speechTimeoutMs: int(env, 'SPEECH_TIMEOUT_MS', defaults.speechTimeoutMs, 100, 600_000),
     speechMaxRunning: int(env, 'SPEECH_MAX_RUNNING', defaults.speechMaxRunning, 1, 1024),
     speechQueueLimit: int(env, 'SPEECH_QUEUE_LIMIT', defaults.speechQueueLimit, 0, 100_000),
+    cacheUrl,
+    cacheSize: int(env, 'CACHE_SIZE', defaults.cacheSize, 0, 10_000_000),
+    cacheTtlSeconds: int(env, 'CACHE_TTL_SECONDS', defaults.cacheTtlSeconds, 1, 31_536_000),
+    cacheTimeoutMs: int(env, 'CACHE_TIMEOUT_MS', defaults.cacheTimeoutMs, 1, 60_000),
+    rateLimit: int(env, 'RATE_LIMIT', rateDefault, 0, 1_000_000),
+    trustProxy: env.TRUST_PROXY || undefined,
+    metrics,
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : defaults.staticDir,
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0, 600_000),
     headersTimeoutMs,

@@ -32,6 +32,7 @@ export const messages = {
   upstreamTimeout: 'The upstream translation engine did not answer in time',
   upstreamBusy: 'The upstream translation engine is busy, try again shortly',
   shuttingDown: 'The service is shutting down, try again shortly',
+  tooManyRequests: (seconds: number) => `Too many requests, try again in ${seconds} seconds`,
   internal: 'Internal error',
   notFound: 'Not found',
   originRefused: 'Origin not allowed',

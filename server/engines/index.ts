@@ -53,4 +53,4 @@ export function createEngine(s: EngineSettings): TranslationEngine {
   return s.engine === 'mixed' ? new MixedEngine(local(), upstream) : upstream;
 }
 
-export type { TranslationEngine, RouteInfo } from './types';
+export { NO_STATS, type TranslationEngine, type RouteInfo, type EngineStats } from './types';

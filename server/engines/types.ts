@@ -9,6 +9,16 @@ export interface RouteInfo {
   route: string[];
 }
 
+/** What an engine counts, read by the metrics. */
+export interface EngineStats {
+  /** Warm pipelines and waiting requests of each local mode in use. */
+  modes: Array<{ mode: string; running: number; queued: number }>;
+  upstreamCalls: number;
+  upstreamFailures: number;
+}
+
+export const NO_STATS: EngineStats = { modes: [], upstreamCalls: 0, upstreamFailures: 0 };
+
 export interface TranslationEngine {
   readonly kind: string;
   /** Finds what is installed or reachable; runs once before the first request. */
@@ -24,4 +34,6 @@ export interface TranslationEngine {
   /** Null when every part of the engine answers, else the one-line reason for a 503 on /healthz. */
   health(): Promise<string | null>;
   close(): Promise<void>;
+  /** Counts for the metrics; an engine without any leaves it out. */
+  stats?(): EngineStats;
 }

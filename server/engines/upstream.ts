@@ -2,7 +2,7 @@
 // mixed engine that serves installed pairs locally and sends the rest upstream.
 import { ServiceError, messages } from '../errors';
 import { ALPHA3, languageOfModeCode, sourcesOfModeCode } from '../languages';
-import type { RouteInfo, TranslationEngine } from './types';
+import { NO_STATS, type EngineStats, type RouteInfo, type TranslationEngine } from './types';
 
 export type UpstreamKind = 'libretranslate' | 'apy';
 
@@ -80,6 +80,8 @@ export class UpstreamEngine implements TranslationEngine {
   private cached: { at: number; routes: RouteInfo[] } | null = null;
   private readonly calls: Limiter;
   private probe: { at: number; answers: Promise<boolean> } | null = null;
+  private callCount = 0;
+  private failureCount = 0;
 
   constructor(options: UpstreamOptions) {
     this.options = options;
@@ -117,6 +119,20 @@ export class UpstreamEngine implements TranslationEngine {
   }
 
   private async call(url: URL, init: RequestInit, from: string, to: string): Promise<unknown> {
+    this.callCount++;
+    try {
+      return await this.callOnce(url, init, from, to);
+    } catch (error) {
+      this.failureCount++;
+      throw error;
+    }
+  }
+
+  stats(): EngineStats {
+    return { modes: [], upstreamCalls: this.callCount, upstreamFailures: this.failureCount };
+  }
+
+  private async callOnce(url: URL, init: RequestInit, from: string, to: string): Promise<unknown> {
     let res: Response;
     try {
       res = await fetch(url, { ...init, signal: AbortSignal.timeout(this.options.timeoutMs) });
@@ -267,6 +283,16 @@ export class MixedEngine implements TranslationEngine {
   translate(lines: string[], from: string, to: string): Promise<string[]> {
     const engine = this.local.supports(from, to) ? this.local : this.upstream;
     return engine.translate(lines, from, to);
+  }
+
+  stats(): EngineStats {
+    const local = this.local.stats?.() ?? NO_STATS;
+    const upstream = this.upstream.stats?.() ?? NO_STATS;
+    return {
+      modes: local.modes,
+      upstreamCalls: upstream.upstreamCalls,
+      upstreamFailures: upstream.upstreamFailures,
+    };
   }
 
   async listRoutes(): Promise<RouteInfo[]> {

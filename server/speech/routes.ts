@@ -14,6 +14,8 @@ export interface SpeechOptions {
   /** Processes running at once; more requests wait, up to `queueLimit`. */
   maxRunning?: number;
   queueLimit?: number;
+  /** Receives a reader of the processes running and waiting, for the metrics. */
+  reportLoad?: (read: () => { running: number; queued: number }) => void;
 }
 
 export const speechMessages = {
@@ -32,8 +34,12 @@ export const WavQuery = Type.Object({
 
 /** A small gate so a burst of requests cannot start a process each. */
 class Gate {
-  private running = 0;
+  running = 0;
   private readonly waiting: (() => void)[] = [];
+
+  get queued(): number {
+    return this.waiting.length;
+  }
 
   constructor(
     private readonly limit: number,
@@ -66,6 +72,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
     options.maxRunning ?? defaults.speechMaxRunning,
     options.queueLimit ?? defaults.speechQueueLimit,
   );
+  options.reportLoad?.(() => ({ running: gate.running, queued: gate.queued }));
 
   // The list is read once; a failed read is tried again by the next request.
   let voices: Promise<SpeechVoice[]> | undefined;

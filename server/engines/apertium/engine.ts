@@ -2,7 +2,7 @@
 // language when no mode links two languages directly.
 import { ServiceError, messages } from '../../errors';
 import { allRoutes, byPivotPreference, shortestRoute, type Edge } from '../../languages';
-import type { RouteInfo, TranslationEngine } from '../types';
+import type { EngineStats, RouteInfo, TranslationEngine } from '../types';
 import { findModes, pipelineOf, stagesComplete, type Stage } from './modes';
 import { PipelinePool } from './pool';
 
@@ -169,6 +169,11 @@ export class ApertiumEngine implements TranslationEngine {
       );
     }
     return current;
+  }
+
+  stats(): EngineStats {
+    const modes = [...this.pools.values()].map((pool) => ({ mode: pool.mode, ...pool.stats }));
+    return { modes, upstreamCalls: 0, upstreamFailures: 0 };
   }
 
   async close(): Promise<void> {

@@ -26,6 +26,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   app = buildApp({
+    // The stand-in counts the calls that reach it: no cache in front.
+    cacheSize: 0,
     engine: 'apy',
     upstreamUrl: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
     staticDir: dir,

@@ -54,11 +54,12 @@ describe('three instances behind nginx, sharing Redis', () => {
     const base = `http://127.0.0.1:${nginx.port}`;
     const failures: string[] = [];
     let sent = 0;
+    let done = 0;
     let stop = false;
-    // Eight clients on loopback, each text new so that it reaches the engine, for at most 9 s.
-    const deadline = Date.now() + 9000;
+    // Eight clients on loopback, each text new so that it reaches an engine; bounded in count and time.
+    const limit = { requests: 20_000, until: Date.now() + 45_000 };
     const client = async (id: number) => {
-      while (!stop && Date.now() < deadline) {
+      while (!stop && sent < limit.requests && Date.now() < limit.until) {
         const n = sent++;
         try {
           const res = await fetch(translate(base, `The dog number ${n} from client ${id} sleeps`), {
@@ -69,30 +70,37 @@ describe('three instances behind nginx, sharing Redis', () => {
         } catch (error) {
           failures.push(String(error));
         }
+        done++;
       }
     };
     const load = Promise.all(Array.from({ length: 8 }, (_, id) => client(id)));
+    const until = async (test: () => boolean | Promise<boolean>, what: string) => {
+      while (!(await test())) {
+        if (Date.now() > limit.until) throw new Error(`gave up waiting for ${what}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
 
-    await new Promise((r) => setTimeout(r, 1500));
-    const victim = instances[1];
-    const sentAtKill = sent;
-    victim.child.kill('SIGKILL');
-    await victim.stop();
-    await new Promise((r) => setTimeout(r, 1500));
-    const restarted = await startInstance(env, victim.port);
-    instances[1] = restarted;
-    // nginx tries the instance again after its fail_timeout (2 s).
-    await new Promise((r) => setTimeout(r, 3500));
-    stop = true;
-    await load;
-
-    expect(sent - sentAtKill).toBeGreaterThan(50);
+    try {
+      await until(() => done >= 100, 'the load to start');
+      const victim = instances[1];
+      victim.child.kill('SIGKILL');
+      await victim.stop();
+      const atKill = done;
+      await until(() => done >= atKill + 100, 'requests while an instance is down');
+      const restarted = await startInstance(env, victim.port);
+      instances[1] = restarted;
+      // nginx tries the instance again once its fail_timeout (2 s) is over.
+      const served = () =>
+        metric(restarted.port, 'translator_http_requests_total', {
+          route: '/translate/engine.php',
+          status: '200',
+        });
+      await until(async () => (await served()) > 0, 'the restarted instance to take traffic');
+    } finally {
+      stop = true;
+      await load;
+    }
     expect(failures).toEqual([]);
-    expect(
-      await metric(restarted.port, 'translator_http_requests_total', {
-        route: '/translate/engine.php',
-        status: '200',
-      }),
-    ).toBeGreaterThan(0);
   });
 });

@@ -3,7 +3,7 @@
 import { ServiceError, messages } from '../../errors';
 import { allRoutes, byPivotPreference, shortestRoute, type Edge } from '../../languages';
 import type { EngineStats, RouteInfo, TranslationEngine } from '../types';
-import { findModes, pipelineOf, stagesComplete, type Stage } from './modes';
+import { findModes, modeComplete, pipelineOf, type Stage } from './modes';
 import { PipelinePool } from './pool';
 
 export interface ApertiumOptions {
@@ -89,7 +89,7 @@ export class ApertiumEngine implements TranslationEngine {
     const complete = new Set<string>();
     await Promise.all(
       names.map(async (name) => {
-        if (await stagesComplete(await this.stagesOf(name).catch(() => []))) complete.add(name);
+        if (await modeComplete(this.options.dataDir, name)) complete.add(name);
       }),
     );
     this.edges = byPivotPreference(

@@ -1,6 +1,6 @@
 // Installed Apertium modes and the commands of their null-flush pipelines.
 import { execFile } from 'node:child_process';
-import { access, readdir } from 'node:fs/promises';
+import { access, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { languageOfModeCode, sourcesOfModeCode } from '../../languages';
@@ -95,8 +95,17 @@ export async function pipelineOf(dataDir: string, mode: string): Promise<Stage[]
   return parsePipeline(stdout);
 }
 
-/** Every file a stage names exists (a packaging fault can leave a mode pointing at nothing). */
-export async function stagesComplete(stages: Stage[]): Promise<boolean> {
+/**
+ * Every file the mode's stages name exists (a packaging fault can leave a mode pointing at
+ * nothing). Read from the mode file itself: no process is started for it.
+ */
+export async function modeComplete(dataDir: string, mode: string): Promise<boolean> {
+  let stages: Stage[];
+  try {
+    stages = parsePipeline(await readFile(join(dataDir, 'modes', `${mode}.mode`), 'utf8'));
+  } catch {
+    return false;
+  }
   const files = stages.flatMap((s) => s.args.filter((a) => a.startsWith('/')));
   const found = await Promise.all(
     files.map((f) =>

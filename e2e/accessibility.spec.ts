@@ -73,6 +73,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(dialog(page, 'Listening')).toHaveCount(0);
 
       await input(page).fill('Hello');
+      await check(page, 'home with a text');
       await page.getByRole('button', { name: 'Translate' }).click();
       await expect(dialog(page, 'Translating')).toBeVisible();
       await check(page, 'progress dialog');

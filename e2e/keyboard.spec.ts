@@ -138,3 +138,31 @@ test.describe('by keyboard alone', () => {
     await expect.poll(() => focused(page)).toBe('Dictate');
   });
 });
+
+test('the voice menu: arrows move through the voices, Escape gives the focus back to Speech', async ({
+  page,
+}) => {
+  await page.route('**/translate/engine.php?*', (route) =>
+    route.fulfill({ contentType: 'text/plain; charset=utf-8', body: 'Hola' }),
+  );
+  await openHome(page);
+  await input(page).fill('Hello');
+  await page.getByRole('button', { name: 'Translate' }).click();
+  await expect(page.getByTestId('translated-text')).toHaveText('Hola');
+  await page.getByRole('button', { name: 'Speech' }).focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu', { name: 'Select a voice:' });
+  await expect(menu).toBeVisible();
+  const items = menu.getByRole('menuitem');
+  await expect(items.first()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(items.nth(1)).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await expect(items.last()).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(items.first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('Speech');
+});

@@ -68,3 +68,19 @@ export function trapDialogFocus(container: HTMLElement, opener: HTMLElement | nu
     trap.deactivate();
   };
 }
+
+/** Arrow keys, Home and End move the focus among the items of a menu, as a platform menu does. */
+export function moveInMenu(event: { key: string; currentTarget: Element; preventDefault(): void }): void {
+  const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const next: Record<string, number> = {
+    ArrowDown: (at + 1) % items.length,
+    ArrowUp: (at - 1 + items.length) % items.length,
+    Home: 0,
+    End: items.length - 1,
+  };
+  if (!(event.key in next)) return;
+  event.preventDefault();
+  items[next[event.key]!]?.focus();
+}

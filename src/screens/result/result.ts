@@ -4,6 +4,7 @@ import type { RefObject } from 'react';
 import { createElement as h, useLayoutEffect, useRef, useState } from 'react';
 import type { DialogHandle } from '../../app/dialogs';
 import { openDialog, openProgressDialog } from '../../app/dialogs';
+import { moveInMenu } from '../../app/dialogFocus';
 import { navigation } from '../../app/navigation';
 import { redToast } from '../../app/shell';
 import { documents, platform, speech } from '../../platform';
@@ -214,6 +215,8 @@ function VoiceMenu(props: { x: number; y: number; records: string[]; onPick: (re
       ref: menu,
       className: 'voice-menu-list',
       role: 'menu',
+      'aria-label': 'Select a voice:',
+      onKeyDown: moveInMenu,
       style: { left: place.left, top: place.top, visibility: place.shown ? 'visible' : 'hidden' },
     },
     h('div', { className: 'voice-menu-item voice-menu-header', role: 'presentation' }, 'Select a voice:'),

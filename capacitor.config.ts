@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
 import { Style } from '@capacitor/status-bar';
 
-// The default edition is the general Spanish one, as in src/app/config.ts; `npm run native:check`
+// The default edition is the general Spanish one, as in src/config/config.ts; `npm run native:check`
 // fails when the two disagree. Each edition installs under its own identifier through the Android
 // flavours and the iOS configurations that `npm run native:editions` writes.
 const defaultEditionId =

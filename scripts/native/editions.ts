@@ -1,5 +1,5 @@
-// The edition list as the app sees it: the rows of src/app/editionTable.ts with their identifiers
-// from src/app/config.ts, read through Vite so that the same environment variables and .env files apply.
+// The edition list as the app sees it: the rows of src/config/editionTable.ts with their identifiers
+// from src/config/config.ts, read through Vite so that the same environment variables and .env files apply.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runnerImport } from 'vite';
@@ -55,9 +55,9 @@ export async function loadEditions(root: string): Promise<EditionList> {
     logLevel: 'error' as const,
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   };
-  const { module: config } = await runnerImport<ConfigModule>(join(root, 'src/app/config.ts'), inline);
+  const { module: config } = await runnerImport<ConfigModule>(join(root, 'src/config/config.ts'), inline);
   const { module: table } = await runnerImport<EditionTableModule>(
-    join(root, 'src/app/editionTable.ts'),
+    join(root, 'src/config/editionTable.ts'),
     inline,
   );
   const keys = table.editionTable.map((row) => row.key);

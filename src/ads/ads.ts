@@ -1,5 +1,5 @@
 // Ad placements: the home screen's ad set-up, the interstitial and the three banners.
-import { appConfig } from '../app/config';
+import { appConfig } from '../config/config';
 import { mobileAds, platform, standardBannerSize } from '../platform';
 import type { BannerAd } from '../platform';
 import { state } from '../state/globalVariable';

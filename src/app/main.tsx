@@ -3,11 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { initServices, platform } from '../platform';
 import { getSettings } from '../settings/settingsStore';
 import { state } from '../state/globalVariable';
-import { runEditionProfile } from './editions';
+import { runEditionProfile } from '../config/editions';
 import { MyApp } from './MyApp';
-import { RestartWrapper } from './restart';
-import { decodeTheme } from './themeDecoder';
-import type { Theme } from './theme';
+import { RestartWrapper } from '../shell/restart';
+import { decodeTheme } from '../theme/themeDecoder';
+import type { Theme } from '../theme/theme';
 
 export class StartupError extends Error {
   constructor(

@@ -19,7 +19,7 @@ function webServices(): Services {
     documents: webDocuments,
     speech: new WebSpeech(),
     recognizer: webRecognizer(),
-    audio: webAudio,
+    audio: webAudio(webDocuments),
     ads: webAds,
     review: webReview,
     settingsFiles: opfsFiles(),

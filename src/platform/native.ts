@@ -16,7 +16,7 @@ export function nativeServices(): Services {
     documents: capacitorDocuments,
     speech: new CapacitorSpeech(),
     recognizer: capacitorRecognizer(),
-    audio: capacitorAudio,
+    audio: capacitorAudio(capacitorDocuments),
     ads: capacitorAds,
     review: capacitorReview,
     settingsFiles: capacitorFiles(Filesystem, Directory.Data),

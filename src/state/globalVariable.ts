@@ -1,7 +1,7 @@
 // The one application-state record. Readers read it, writers write it; a screen that wants
 // a change shown asks for its own rebuild. Nothing here notifies anybody.
-import type { Theme } from '../app/theme';
-import { defaultDarkTheme, defaultLightTheme } from '../app/theme';
+import type { Theme } from '../theme/theme';
+import { defaultDarkTheme, defaultLightTheme } from '../theme/theme';
 
 export enum Appearance {
   auto = 'auto',

@@ -1,6 +1,6 @@
 // Which language pairs the endpoint can translate, from its `GET /languages` when it has one.
 // Asked once per start (and again for another endpoint); never waited for by the picker.
-import { appConfig } from '../app/config';
+import { appConfig } from '../config/config';
 import { platform } from '../platform';
 
 /** Prefix of the console line written when the endpoint's answer cannot be used. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALPHA3 } from '../../server/languages';
-import { editionRows } from '../app/editions';
+import { editionRows } from '../config/editions';
 import type { FakePlatform } from '../platform/fakes';
 import { installFakes } from '../platform/fakes';
 import { resetState, state } from '../state/globalVariable';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogHandle } from '../app/dialogs';
+import type { DialogHandle } from '../shell/dialogs';
 import type { FakePlatform } from '../platform/fakes';
 import { installFakes, textAnswer } from '../platform/fakes';
 import { HttpFailure } from '../platform/ports';

@@ -1,7 +1,7 @@
 // The translation endpoint's client: one GET per translation, its answer turned into the current translation.
-import { appConfig } from '../app/config';
+import { appConfig } from '../config/config';
 import { recordTranslation } from '../history/appHistory';
-import type { DialogHandle } from '../app/dialogs';
+import type { DialogHandle } from '../shell/dialogs';
 import { HttpFailure, platform } from '../platform';
 import type { HttpAnswer } from '../platform';
 import { state } from '../state/globalVariable';

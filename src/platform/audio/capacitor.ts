@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { SpeechSynthesis } from '@capgo/capacitor-speech-synthesis';
+import type { DocumentsPort } from '../documents/ports';
 import { ElementPlayer } from './element';
 import type { AudioPort, AudioSession } from './ports';
 
@@ -49,7 +50,8 @@ export const capacitorSession: AudioSession = {
   },
 };
 
-export const capacitorAudio = {
-  createPlayer: () => new ElementPlayer({ gainVolume: Capacitor.getPlatform() === 'ios' }),
-  session: async () => capacitorSession,
-} satisfies AudioPort;
+export const capacitorAudio = (files: DocumentsPort) =>
+  ({
+    createPlayer: () => new ElementPlayer(files, { gainVolume: Capacitor.getPlatform() === 'ios' }),
+    session: async () => capacitorSession,
+  }) satisfies AudioPort;

@@ -1,6 +1,7 @@
 // The element player's volume where the platform ignores an element's volume, as iOS does (its
 // HTMLMediaElement.volume always reads 1), with and without Web Audio.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDocuments } from '../documents/fake';
 import { ElementPlayer } from './element';
 
 /** An audio element whose volume cannot be changed, like WebKit's on iOS. */
@@ -58,7 +59,7 @@ afterEach(() => vi.unstubAllGlobals());
 describe('volume on a platform that ignores the element volume', () => {
   it('goes through a gain node, which the first play starts', async () => {
     vi.stubGlobal('AudioContext', FakeAudioContext);
-    const player = new ElementPlayer({ gainVolume: true });
+    const player = new ElementPlayer(new FakeDocuments(), { gainVolume: true });
     await player.setVolume(0.3);
     expect(player.volume).toBe(0.3);
     expect(graph.gains.map((g) => g.gain.value)).toEqual([0.3]);
@@ -70,7 +71,7 @@ describe('volume on a platform that ignores the element volume', () => {
 
   it('without Web Audio the slider is told the volume the element really plays at', async () => {
     vi.stubGlobal('AudioContext', undefined);
-    const player = new ElementPlayer({ gainVolume: true });
+    const player = new ElementPlayer(new FakeDocuments(), { gainVolume: true });
     const seen: number[] = [];
     player.volumeStream.subscribe((v) => seen.push(v));
     await player.setVolume(0.3);

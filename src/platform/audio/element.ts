@@ -1,6 +1,6 @@
 // A player over an HTML audio element, its state kept in subjects so every listener gets the present.
 import { BehaviorSubject, Subject } from 'rxjs';
-import { documents } from '../services';
+import type { DocumentsPort } from '../documents/ports';
 import type { AudioPlayer, PlayerState, ProcessingState } from './ports';
 
 export interface ElementPlayerOptions {
@@ -33,7 +33,11 @@ export class ElementPlayer implements AudioPlayer {
   readonly speedStream = this.speeds.asObservable();
   readonly playbackEventStream = this.events.asObservable();
 
-  constructor(options: ElementPlayerOptions = {}) {
+  /** `files` serves the stored file to the element. */
+  constructor(
+    private readonly files: DocumentsPort,
+    options: ElementPlayerOptions = {},
+  ) {
     this.gainVolume = options.gainVolume ?? false;
     this.audio.preload = 'auto';
     const on = (name: string, handler: () => void) => this.audio.addEventListener(name, handler);
@@ -98,7 +102,7 @@ export class ElementPlayer implements AudioPlayer {
 
   async setFilePath(path: string): Promise<number | undefined> {
     this.release?.();
-    const { url, release } = await documents().playableUrl(path);
+    const { url, release } = await this.files.playableUrl(path);
     this.release = release;
     const loaded = new Promise<void>((resolve, reject) => {
       const ok = () => {

@@ -1,8 +1,9 @@
 // The web synthesizer: the endpoint service's espeak-ng voices, played through an audio element or
 // stored in the documents directory. When the service cannot be reached (offline) it falls back to
 // the browser's own voices, which speak but cannot write a file.
-import { appConfig } from '../../app/config';
-import { documents } from '../services';
+import { appConfig } from '../../config/config';
+import type { DocumentsPort } from '../documents/ports';
+import { webDocuments } from '../documents/web';
 import type { SpeechPort, VoiceMap } from './ports';
 import { Listeners, SerialQueue } from './ports';
 
@@ -83,6 +84,8 @@ export class WebSpeech implements SpeechPort {
   constructor(
     private readonly baseUrl: () => string = () => appConfig.translationBaseUrl,
     private readonly browser: BrowserSynthesizer | undefined = pageSynthesizer(),
+    /** Where a saved file goes. */
+    private readonly files: DocumentsPort = webDocuments,
   ) {}
 
   private serviceVoices(): Promise<ServiceVoice[]> {
@@ -261,7 +264,7 @@ export class WebSpeech implements SpeechPort {
         try {
           const bytes = new Uint8Array(await (await this.wav(text, request.abort.signal)).arrayBuffer());
           if (this.current !== request) return;
-          await documents().write(fileName, bytes);
+          await this.files.write(fileName, bytes);
           if (this.current !== request) return;
           this.current = undefined;
           this.listeners.emit({ kind: 'completion' });

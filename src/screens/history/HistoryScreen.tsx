@@ -22,9 +22,9 @@ import {
 } from '@ionic/react';
 import { searchOutline, star, starOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useThemeRoot } from '../../app/MyApp';
-import { navigation } from '../../app/navigation';
-import { useSetUp } from '../../app/screen';
+import { useThemeRoot } from '../../shell/themeRoot';
+import { navigation } from '../../shell/navigation';
+import { useSetUp } from '../../shell/screen';
 import { historyStore, showEntry } from '../../history/appHistory';
 import type { HistoryEntry } from '../../history/history';
 import { searchEntries } from '../../history/history';

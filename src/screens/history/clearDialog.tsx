@@ -1,6 +1,6 @@
 // "Clear history" asks first: everything but the favourites goes.
 import { IonButton } from '@ionic/react';
-import { openDialog, topDialog } from '../../app/dialogs';
+import { openDialog, topDialog } from '../../shell/dialogs';
 
 export function confirmClearHistory(clear: () => void): void {
   // A second tap while it is up would stack a second question.

@@ -26,11 +26,11 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
-import { focusControl } from '../../app/dialogFocus';
-import { restartApp } from '../../app/restart';
-import { getBodyHeight, openUrl, screenMetrics, showToast } from '../../app/shell';
-import { navigation } from '../../app/navigation';
+import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
+import { focusControl } from '../../shell/dialogFocus';
+import { restartApp } from '../../shell/restart';
+import { getBodyHeight, openUrl, screenMetrics, showToast } from '../../shell/routines';
+import { navigation } from '../../shell/navigation';
 import { platform } from '../../platform';
 import { setSettings } from '../../settings/settingsStore';
 import { Appearance, checkRtl, state, textController } from '../../state/globalVariable';

@@ -1,7 +1,7 @@
 // The dialogs around a translation request.
 import { IonButton } from '@ionic/react';
-import type { DialogHandle } from '../../app/dialogs';
-import { openDialog, openProgressDialog } from '../../app/dialogs';
+import type { DialogHandle } from '../../shell/dialogs';
+import { openDialog, openProgressDialog } from '../../shell/dialogs';
 import { state } from '../../state/globalVariable';
 
 export function _showTranslatingDialog(): DialogHandle {

@@ -1,9 +1,9 @@
 // The language picker: a searchable list of the catalogue over the home screen.
 import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import type { DialogHandle } from '../../app/dialogs';
-import { openDialog } from '../../app/dialogs';
-import { useRebuild } from '../../app/screen';
+import type { DialogHandle } from '../../shell/dialogs';
+import { openDialog } from '../../shell/dialogs';
+import { useRebuild } from '../../shell/screen';
 import { state } from '../../state/globalVariable';
 import {
   loadCatalogue,

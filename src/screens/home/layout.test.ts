@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getBodyHeight } from '../../app/shell';
+import { getBodyHeight } from '../../shell/routines';
 import { homeLayout } from './layout';
 
 describe('home layout', () => {

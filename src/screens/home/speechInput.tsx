@@ -2,9 +2,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { mic } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
-import type { DialogHandle } from '../../app/dialogs';
-import { openDialog, topDialog } from '../../app/dialogs';
-import { redToast } from '../../app/shell';
+import type { DialogHandle } from '../../shell/dialogs';
+import { openDialog, topDialog } from '../../shell/dialogs';
+import { redToast } from '../../shell/routines';
 import { platform, speechRecognizer } from '../../platform';
 import type { RecognizerLocale } from '../../platform';
 import { state, textController } from '../../state/globalVariable';

@@ -13,14 +13,14 @@ import {
 import { copyOutline, saveOutline, shareSocialOutline, volumeHighOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
-import { useThemeRoot } from '../../app/MyApp';
-import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
-import { columnWidth } from '../../app/column';
-import { getBodyHeight, screenMetrics } from '../../app/shell';
+import { useThemeRoot } from '../../shell/themeRoot';
+import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
+import { columnWidth } from '../../shell/column';
+import { getBodyHeight, screenMetrics, shareAnchor } from '../../shell/routines';
 import { platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
 import { FavouriteStar } from './FavouriteStar';
-import { resultLayout, shareAnchor } from './layout';
+import { resultLayout } from './layout';
 import type { ResultContext } from './result';
 import {
   initTTS,

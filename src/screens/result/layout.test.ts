@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { resultLayout, shareAnchor } from './layout';
+import { shareAnchor } from '../../shell/routines';
+import { resultLayout } from './layout';
 
 describe('result layout', () => {
   it.each([

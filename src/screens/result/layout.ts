@@ -17,8 +17,3 @@ export function resultLayout(width: number, bodyHeight: number, bannerLoaded: bo
     translationHeight: 0.6 * textAreaHeight,
   };
 }
-
-/** Where a tablet places the share sheet: from 40 % of the width across, the full height. */
-export function shareAnchor(width: number, height: number) {
-  return { left: 0.4 * width, top: 0, right: 0, bottom: height };
-}

@@ -1,13 +1,13 @@
 // The synthesis controller against a scripted synthesizer and in-memory documents.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDialog, topDialog } from '../../app/dialogs';
+import { openDialog, topDialog } from '../../shell/dialogs';
 import { setDocuments, setSpeech } from '../../platform';
 import { FakeDocuments } from '../../platform/documents/fake';
 import type { FakePlatform } from '../../platform/fakes';
 import { installFakes } from '../../platform/fakes';
 import { FakeSpeech } from '../../platform/speech/fake';
 import { resetState, state } from '../../state/globalVariable';
-import { savedAudioScreenOpened } from '../saved_audio/openScreens';
+import { savedAudioScreenOpened } from '../../shell/openScreens';
 import type { ResultContext } from './result';
 import {
   candidateVoices,

@@ -2,16 +2,16 @@
 // of the result screen, and speaks or saves the translation with the voice the user picks.
 import type { RefObject } from 'react';
 import { createElement as h, useLayoutEffect, useRef, useState } from 'react';
-import type { DialogHandle } from '../../app/dialogs';
-import { openDialog, openProgressDialog } from '../../app/dialogs';
-import { moveInMenu } from '../../app/dialogFocus';
-import { navigation } from '../../app/navigation';
-import { redToast } from '../../app/shell';
+import type { DialogHandle } from '../../shell/dialogs';
+import { openDialog, openProgressDialog } from '../../shell/dialogs';
+import { moveInMenu } from '../../shell/dialogFocus';
+import { navigation } from '../../shell/navigation';
+import { redToast } from '../../shell/routines';
 import { documents, platform, speech } from '../../platform';
 import type { SpeechPort, SynthesisEvent } from '../../platform';
 import { capture } from '../../state/extension';
 import { state } from '../../state/globalVariable';
-import { savedAudioScreenOpen } from '../saved_audio/openScreens';
+import { savedAudioScreenOpen } from '../../shell/openScreens';
 import './result.css';
 
 /** What the controller needs of the result screen that calls it: its two buttons and its dialogs. */

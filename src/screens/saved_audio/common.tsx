@@ -3,9 +3,9 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { pauseCircle, playCircle, refreshCircle, volumeHigh } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { openDialog } from '../../app/dialogs';
+import { openDialog } from '../../shell/dialogs';
 import type { AudioPlayer, PlayerState } from '../../platform';
-import { useRebuild } from '../../app/screen';
+import { useRebuild } from '../../shell/screen';
 import { positionValueText, remainingTimeLabel, seekBarValues, toDurationMs } from './seek';
 import './savedAudio.css';
 

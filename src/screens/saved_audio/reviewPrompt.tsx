@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { star, starHalf, starOutline } from 'ionicons/icons';
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { useRef, useState } from 'react';
-import { useBuildEffects, useRebuild, useSetUp } from '../../app/screen';
+import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
 import { inAppReview, platform } from '../../platform';
 import type { InAppReviewPort } from '../../platform';
 import { openSettingsBox } from '../../settings/settingsStore';

@@ -1,6 +1,6 @@
 // Shell routines every screen uses.
 import { platform } from '../platform';
-import { appConfig } from './config';
+import { appConfig } from '../config/config';
 import { topDialog } from './dialogs';
 import { navigation } from './navigation';
 
@@ -16,6 +16,11 @@ const toolbarHeight = 56;
 /** Height under the title bar: screen height − (56 + top inset). */
 export function getBodyHeight(context: ScreenMetrics): number {
   return context.height - (toolbarHeight + context.topInset);
+}
+
+/** Where a tablet places the share sheet: from 40 % of the width across, the full height. */
+export function shareAnchor(width: number, height: number) {
+  return { left: 0.4 * width, top: 0, right: 0, bottom: height };
 }
 
 let insetProbe: HTMLDivElement | undefined;

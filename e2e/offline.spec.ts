@@ -43,6 +43,15 @@ test.describe('installed web app', () => {
       colors: { toolbar: string };
     };
     expect(manifest.theme_color).toBe(theme.colors.toolbar);
+    // The browser's own bar follows the scheme: each theme's title bar colour.
+    const dark = (await (await request.get('/assets/appainter_theme_dark.json')).json()) as typeof theme;
+    const metas = await page
+      .locator('meta[name="theme-color"]')
+      .evaluateAll((list) => list.map((m) => [m.getAttribute('media'), m.getAttribute('content')]));
+    expect(metas).toEqual([
+      ['(prefers-color-scheme: light)', theme.colors.toolbar],
+      ['(prefers-color-scheme: dark)', dark.colors.toolbar],
+    ]);
     const sizes = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
     expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
     for (const icon of manifest.icons) {

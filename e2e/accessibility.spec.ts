@@ -157,3 +157,25 @@ test.describe('at a tablet width', () => {
     await check(page, 'result at 768');
   });
 });
+
+test.describe('at the narrowest phone width', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('home, picker and result keep their targets and fit the width', async ({ page }) => {
+    await page.route('**/translate/engine.php?*', (route) =>
+      route.fulfill({ contentType: 'text/plain; charset=utf-8', body: 'Hola' }),
+    );
+    await openHome(page);
+    await check(page, 'home at 320');
+    const mic = await page.getByRole('button', { name: 'Dictate' }).boundingBox();
+    expect(mic!.x + mic!.width).toBeLessThanOrEqual(320);
+    await page.getByTestId('language-to').click();
+    await expect(dialog(page, 'Choose a language')).toBeVisible();
+    await check(page, 'picker at 320');
+    await page.keyboard.press('Escape');
+    await input(page).fill('Hello');
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await expect(page.getByTestId('translated-text')).toHaveText('Hola');
+    await check(page, 'result at 320');
+  });
+});

@@ -28,7 +28,13 @@ export function hostsOf(bindHost: string): string[] {
       (list ?? []).map((a) => a.address),
     );
     return [
-      ...new Set([...LOOPBACK_NAMES, hostname().toLowerCase(), ...addresses.map((a) => a.toLowerCase())]),
+      // The machine's name also as phones on the network resolve it by multicast DNS.
+      ...new Set([
+        ...LOOPBACK_NAMES,
+        hostname().toLowerCase(),
+        `${hostname().toLowerCase()}.local`,
+        ...addresses.map((a) => a.toLowerCase()),
+      ]),
     ];
   }
   if (LOOPBACK_NAMES.includes(host) || host.startsWith('127.'))

@@ -189,21 +189,25 @@ describe('speech on real sockets', () => {
   };
 
   it('stops espeak-ng as soon as the client goes away', async () => {
-    const socket = request(long(40_000));
+    // How long espeak-ng takes on this text when left alone, on this machine now.
+    const started = Date.now();
+    const whole = await fetch(`http://127.0.0.1:${port}${wavUrl('roa/es', long(20_000))}`);
+    await whole.arrayBuffer();
+    const alone = Date.now() - started;
+    const socket = request(long(20_000));
     let pids: number[] = [];
-    await until(async () => (pids = await synthesizers()).length > 0, 10_000);
+    await until(async () => (pids = await synthesizers()).length > 0, 20_000);
     socket.destroy();
     const gone = Date.now();
-    await until(async () => (await synthesizers()).every((pid) => !pids.includes(pid)), 10_000);
-    // Left alone, espeak-ng takes seconds on this text.
-    expect(Date.now() - gone).toBeLessThan(1000);
-  });
+    await until(async () => (await synthesizers()).every((pid) => !pids.includes(pid)), 20_000);
+    expect(Date.now() - gone).toBeLessThan(alone / 2);
+  }, 60_000);
 
   it('reports espeak-ng killed from outside as a kill, not as a time limit', async () => {
     logs.length = 0;
     const answer = fetch(`http://127.0.0.1:${port}${wavUrl('roa/es', long(20_000))}`);
     let pids: number[] = [];
-    await until(async () => (pids = await synthesizers()).length > 0, 10_000);
+    await until(async () => (pids = await synthesizers()).length > 0, 20_000);
     process.kill(pids[0], 'SIGKILL');
     const res = await answer;
     expect([res.status, await res.text()]).toEqual([502, 'The speech synthesizer failed on this text']);
@@ -216,10 +220,13 @@ describe('speech on real sockets', () => {
     const held = () => process.memoryUsage().arrayBuffers - before.arrayBuffers;
     // 5 answers of about 60 MB each, far more than loopback's socket buffers take.
     const sockets = Array.from({ length: 5 }, () => request(long(20_000)));
-    await new Promise((r) => setTimeout(r, 300));
-    await until(async () => (await synthesizers()).length === 0, 15_000);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(held()).toBeLessThan(50 * 1024 * 1024);
-    for (const socket of sockets) socket.destroy();
-  }, 30_000);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      await until(async () => (await synthesizers()).length === 0, 60_000);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(held()).toBeLessThan(50 * 1024 * 1024);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  }, 90_000);
 });

@@ -214,7 +214,7 @@ describe('retiring pipelines', () => {
     expect(pool.stats.running).toBe(1);
     engine.sweep(Date.now() + 601_000);
     expect(pool.stats.running).toBe(0);
-    await wait(100);
+    for (let i = 0; i < 100 && alive(pids).length > 0; i++) await wait(50);
     expect(alive(pids)).toEqual([]);
     // A retired mode starts again on demand.
     expect(await engine.translate([texts[0]], 'en', 'es')).toEqual([want[0]]);
@@ -232,7 +232,7 @@ describe('retiring pipelines', () => {
     );
     const spanish = await engine.pool('eng-spa');
     expect(spanish.stats.running).toBe(1);
-    await wait(200);
+    for (let i = 0; i < 100 && spanish.pipelines[0].memoryKb === undefined; i++) await wait(50);
     expect(spanish.pipelines[0].memoryKb).toBeGreaterThan(20_000);
     // A new mode takes the room of the idle one.
     expect(await engine.translate(['The house is red.'], 'en', 'ca')).toEqual([

@@ -229,3 +229,33 @@ test.describe('the browser back button', () => {
     await expect(page.getByTestId('translated-text')).toHaveCount(0);
   });
 });
+
+test.describe('hurried and long input', () => {
+  test('two presses 40 ms apart: one request, one result screen, no dialog left', async ({ page }) => {
+    const queries = await answerTranslations(page, [{ body: 'hola', delayMs: 300 }]);
+    await openHome(page);
+    await input(page).fill('hello');
+    const button = page.getByRole('button', { name: 'Translate' });
+    await button.click();
+    await page.waitForTimeout(40);
+    await button.click({ force: true });
+    await expect(page.getByTestId('translated-text')).toHaveText('hola');
+    await page.waitForTimeout(600);
+    await expect(page.locator('.app-dialog')).toHaveCount(0);
+    expect(queries).toHaveLength(1);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) [data-testid="translated-text"]')).toHaveCount(
+      1,
+    );
+  });
+
+  test('keeps every line beyond the thousandth, and sends them all', async ({ page }) => {
+    const queries = await answerTranslations(page, [{ body: 'ok' }]);
+    await openHome(page);
+    const text = Array.from({ length: 1200 }, (_, i) => `${i + 1}`).join('\n');
+    await input(page).fill(text);
+    await expect(input(page)).toHaveValue(text);
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await expect(page.getByTestId('translated-text')).toHaveText('ok');
+    expect(decodeURIComponent(queries[0]!)).toContain('1199<3n7>1200');
+  });
+});

@@ -1,7 +1,7 @@
 // Start-up: gather identity, edition, orientation, themes and settings, then show the root.
 import { createRoot } from 'react-dom/client';
 import { initServices, platform } from '../platform';
-import { getSettings } from '../settings/settingsStore';
+import { getSettings, saveDraft } from '../settings/settingsStore';
 import { state } from '../state/globalVariable';
 import { runEditionProfile } from '../config/editions';
 import { MyApp } from './MyApp';
@@ -51,7 +51,14 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   }
   // main returns once the load has started; the root appears when it completes.
   void step('load the settings', getSettings).then(
-    () => createRoot(rootElement).render(<RestartWrapper>{<MyApp />}</RestartWrapper>),
+    () => {
+      // Once for the run (a restart of the interface keeps it): the typed text survives the
+      // system ending the app in the background, and a reload.
+      platform().lifecycle.listen((lifecycleState) => {
+        if (lifecycleState === 'paused') void saveDraft();
+      });
+      createRoot(rootElement).render(<RestartWrapper>{<MyApp />}</RestartWrapper>);
+    },
     (error: unknown) => showStartupFailure(rootElement, error),
   );
 }

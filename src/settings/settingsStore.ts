@@ -1,6 +1,6 @@
 // Moves the persisted values between the box "settings" and the state record.
 import { settingsFiles } from '../platform';
-import { Appearance, state } from '../state/globalVariable';
+import { Appearance, state, textController } from '../state/globalVariable';
 import type { Box } from './box/box';
 import { BoxStore } from './box/box';
 
@@ -66,8 +66,31 @@ export async function getSettings(): Promise<void> {
     state.selectedAppearance = Appearance.dark;
     state.selectedTheme = state.darkTheme;
   }
+  // The text being typed when the app last went to the background (a reload or the system ending
+  // the app would otherwise lose it).
+  const draft = text(DRAFT_KEY, '');
+  if (draft !== '' && textController().text === '') textController().text = draft;
   if (wrong.length > 0) problem = `not a text, using the defaults: ${wrong.join(', ')}`;
   if (problem) console.log(SETTINGS_ERROR_PREFIX + problem);
+}
+
+/** Our own key for the source text, beside the settings the home screen shows. */
+export const DRAFT_KEY = 'draftSourceText';
+
+/**
+ * Keeps the source text as it stands, for the next start. Written when the app goes to the
+ * background or its page is hidden, not on every keystroke; an unchanged text is not written again.
+ */
+export async function saveDraft(): Promise<void> {
+  let box: Box;
+  try {
+    box = await openSettingsBox();
+  } catch {
+    return;
+  }
+  const draft = textController().text;
+  if ((box.get(DRAFT_KEY) ?? '') === draft) return;
+  await box.put(DRAFT_KEY, draft).catch(() => {});
 }
 
 export async function setSettings(): Promise<void> {

@@ -118,8 +118,9 @@ export async function translate(host: TranslateHost, text: string, from: string,
     answer = { status: 408, contentType: '', body: new Uint8Array() };
   }
 
-  if (state.translateCancelled || request !== newestRequest) return;
+  // Each request closes its own dialog, whatever becomes of its answer.
   if (dialog.isOpen) dialog.close();
+  if (state.translateCancelled || request !== newestRequest) return;
 
   if (answer.status === 200) {
     state.translatedText = answerText(decodeBody(answer.body, answer.contentType));

@@ -119,10 +119,25 @@ export function MyHomePage({ title }: { title: string }) {
   });
   state.keyboardVisible = layout.keyboardVisible;
 
+  // A press from the first one until its progress dialog closes is ignored: one request, one dialog.
+  const translating = useRef(false);
+
   async function onTranslate(): Promise<void> {
+    if (translating.current) return;
+    translating.current = true;
+    let dialogShown = false;
+    try {
+      dialogShown = await startTranslation();
+    } finally {
+      if (!dialogShown) translating.current = false;
+    }
+  }
+
+  /** True once the request's progress dialog is open; its closing ends the flow's hold on the button. */
+  async function startTranslation(): Promise<boolean> {
     if (textController().text === '') {
       showToast();
-      return;
+      return false;
     }
     void setSettings();
     state.inputReadOnly = true;
@@ -133,13 +148,23 @@ export function MyHomePage({ title }: { title: string }) {
     rebuild();
     const text = textController().text;
     const { translate, dialogs } = await translationFlow();
+    let shown = false;
     const host: TranslateHost = {
-      showTranslatingDialog: dialogs._showTranslatingDialog,
+      showTranslatingDialog: () => {
+        const dialog = dialogs._showTranslatingDialog();
+        shown = true;
+        dialog.onClosed(() => {
+          translating.current = false;
+        });
+        return dialog;
+      },
       showErrorDialog: dialogs.showErrorDialog,
       pushResult: () => navigation.pushResult(),
       rebuild,
     };
+    // The dialog opens before translate's first wait.
     void translate(host, text, state.languageCodeFrom, state.languageCodeTo);
+    return shown;
   }
 
   function swapLanguages(): void {
@@ -266,8 +291,8 @@ export function MyHomePage({ title }: { title: string }) {
                 readOnly={state.inputReadOnly}
                 enterKeyHint="enter"
                 onChange={(event) => {
-                  // At most 1000 lines, as the field allows.
-                  textController().text = event.target.value.split('\n').slice(0, 1000).join('\n');
+                  // Every character is kept: the service answers an over-long text itself.
+                  textController().text = event.target.value;
                 }}
               />
               <InputTools

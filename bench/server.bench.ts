@@ -200,6 +200,8 @@ const bench: Bench = async () => {
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       WARM_AT_START: 'false',
+      // The engine is measured here; the cache has its own benchmark (instances.bench.ts).
+      CACHE_SIZE: '0',
       MAX_TEXT_LENGTH: '200000',
       MAX_QUERY_LENGTH: '2000000',
       ENGINE_TIMEOUT_MS: '120000',

@@ -5,7 +5,8 @@ import { apertiumEngine, reference, translateUrl } from './helpers';
 
 // A short run of the load test; `npm run bench` runs the long one.
 const engine = apertiumEngine({ poolSize: 4, queueLimit: 128 });
-const app = buildApp({ engineInstance: engine, staticDir: '/nonexistent' });
+// No cache: every request reaches the pipelines, which is what this test loads.
+const app = buildApp({ engineInstance: engine, staticDir: '/nonexistent', cacheSize: 0 });
 let base: string;
 
 beforeAll(async () => {

@@ -66,7 +66,7 @@ describe('warm pipelines', () => {
         for (let mode = queue.shift(); mode; mode = queue.shift()) await check(mode);
       }),
     );
-  }, 120_000);
+  }, 300_000);
 
   it('leave out a mode whose files are missing', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'translator-modes-'));

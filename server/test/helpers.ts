@@ -8,6 +8,9 @@ import { ApertiumEngine, type ApertiumOptions } from '../engines/apertium/engine
 
 const run = promisify(execFile);
 
+/** The pairs offered from the start, checked on a long corpus; modes.slow.ts checks every other mode. */
+export const CORE_MODES = ['eng-spa', 'es-pt', 'spa-ita', 'fr-es', 'ro-es', 'eng-cat'];
+
 export function apertiumEngine(overrides: Partial<ApertiumOptions> = {}): ApertiumEngine {
   return new ApertiumEngine({
     dataDir: '/usr/share/apertium',

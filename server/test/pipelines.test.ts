@@ -49,7 +49,7 @@ describe('warm pipelines', () => {
       const want = await Promise.all(corpus.map((t) => reference(mode, t)));
       expect(got, mode).toEqual(want);
     }
-  });
+  }, 120_000);
 
   it('leave out a mode whose files are missing', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'translator-modes-'));

@@ -15,6 +15,10 @@ async function withSandbox(page: Page, mode: 'serve' | 'fail'): Promise<string[]
 
 const fullScreenAd = (page: Page, kind: string) => page.getByRole('dialog', { name: `Test ad: ${kind}` });
 const visibleSlot = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .banner-slot');
+const audioSlot = (page: Page) =>
+  page
+    .locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('ion-title', { hasText: 'Audio file' }) })
+    .locator('.banner-slot');
 
 async function closeAd(page: Page, kind: string): Promise<void> {
   await fullScreenAd(page, kind).getByRole('button', { name: 'Close ad' }).click();
@@ -84,13 +88,17 @@ test.describe('ads from the sandbox service', () => {
     // Its flag, too, is read at a build: the next saved-audio screen shows the slot at once.
     await expect.poll(() => lines.filter((l) => l === 'InterstitialAdManager onAdLoaded').length).toBe(4);
     await page.getByRole('button', { name: 'Back' }).click();
+    const bannersBefore = lines.filter((l) => l === 'Ad loaded.').length;
     // The result screen may rebuild on the way back and show the interstitial there first.
     const shown = fullScreenAd(page, 'Interstitial');
     if (await shown.count()) await closeAd(page, 'Interstitial');
     await page.getByRole('button', { name: 'Save Audio' }).click();
     await expect(page.locator('ion-title').filter({ hasText: 'Audio file' }).last()).toBeVisible();
     if (await shown.count()) await closeAd(page, 'Interstitial');
-    await expect(visibleSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    // The result screen below may not be hidden yet: the banner looked for is the new screen's own.
+    await expect(audioSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    // A new screen with a set-up of its own: its banner is a new one.
+    await expect.poll(() => lines.filter((l) => l === 'Ad loaded.').length).toBeGreaterThan(bannersBefore);
     const adFailures = /^(Ad failed|AppOpenAdManager,|showAds\(\) Error|InterstitialAdManager failed)/;
     expect(lines.filter((l) => adFailures.test(l))).toEqual([]);
   });

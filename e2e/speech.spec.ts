@@ -31,6 +31,28 @@ async function toResult(page: Page, text = SPANISH): Promise<void> {
   await expect(page.getByTestId('translated-text')).toHaveText(text);
 }
 
+/** The blob URLs the page has made and not yet revoked. */
+async function trackBlobUrls(page: Page): Promise<{ live(): Promise<string[]> }> {
+  await page.addInitScript(() => {
+    const live = new Set<string>();
+    (window as unknown as { __blobs: Set<string> }).__blobs = live;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      const url = create(object);
+      live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      live.delete(url);
+      revoke(url);
+    };
+  });
+  return {
+    live: () => page.evaluate(() => [...(window as unknown as { __blobs: Set<string> }).__blobs]),
+  };
+}
+
 const savedAudioTitle = (page: Page) => page.locator('ion-title').filter({ hasText: 'Audio file' });
 const remaining = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) [data-testid="remaining-time"]');
@@ -107,15 +129,33 @@ test.describe('hearing and keeping the translation', () => {
   });
 
   test('shares the file as a download here, and going back and saving again works', async ({ page }) => {
+    await recordMedia(page);
+    const blobs = await trackBlobUrls(page);
     await toResult(page);
     await saveAudio(page);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'SHARE AUDIO FILE' }).click();
     expect((await download).suggestedFilename()).toBe('tts.wav');
+    const firstUrl = page.url();
+    const firstFile = await lastMedia(page, (m) => m.src);
 
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect(page.locator('ion-title').filter({ hasText: 'Result' })).toBeVisible();
+    // Disposed: the page has left the document, its player let go of the file's blob URL.
+    await expect(savedAudioTitle(page)).toHaveCount(0);
+    await expect.poll(() => blobs.live()).not.toContain(firstFile);
+    expect(await lastMedia(page, (m) => m.paused && !m.getAttribute('src'))).toBe(true);
+
     await saveAudio(page);
+    expect(page.url()).not.toBe(firstUrl);
+    await expect(savedAudioTitle(page)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    // A new player on the new file (the ad lines of the new set-up are in the ads tests).
+    expect(await page.evaluate(() => (window as unknown as { __played: unknown[] }).__played.length)).toBe(2);
+    expect(await lastMedia(page, (m) => m.src.startsWith('blob:'))).toBe(true);
     expect(await storedWavMs(page)).toBeGreaterThan(1000);
   });
 

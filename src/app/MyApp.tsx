@@ -40,8 +40,9 @@ export function MyApp() {
             }
           />
           <Route path="/result" element={<Navigate to="/" replace />} />
+          <Route path="/saved-audio" element={<Navigate to="/" replace />} />
           <Route
-            path="/saved-audio"
+            path="/saved-audio/:screen"
             element={
               <RequireTranslation>
                 <SavedAudioScreen />

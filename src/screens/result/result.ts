@@ -269,7 +269,7 @@ export function onSynthesisComplete(context: ResultContext): void {
   shownOn.progressDialog?.close();
   shownOn.progressDialog = undefined;
   state.saveAudioPending = false;
-  navigation.push('/saved-audio');
+  navigation.pushSavedAudio();
 }
 
 /** Console prefix of a save that failed. */

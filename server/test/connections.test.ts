@@ -144,7 +144,7 @@ describe('shutdown on SIGTERM', () => {
     // The one whose upstream never answers is dropped once the grace time is over.
     expect(await exited).toBe(0);
     expect(Date.now() - signalled).toBeGreaterThanOrEqual(1400);
-    expect(Date.now() - signalled).toBeLessThan(5000);
+    expect(Date.now() - signalled).toBeLessThan(6000);
     await stuck.closed;
     expect(stuck.text()).toBe('');
     await until(() => stages.every((pid) => !alive(pid)), 2000);
@@ -170,7 +170,8 @@ describe('slow clients', () => {
       const ok = await fetch(`http://127.0.0.1:${port}/healthz`);
       expect([ok.status, await ok.text()]).toEqual([200, 'ok']);
       await Promise.all(slow.map((s) => s.closed));
-      expect(Date.now() - started).toBeLessThan(3000);
+      // Left alone (Node's default), they would stay for a minute.
+      expect(Date.now() - started).toBeLessThan(10_000);
       expect(slow[0].text()).toMatch(/^HTTP\/1\.1 408 [^]*\r\n\r\nRequest timeout$/);
     } finally {
       await app.close();

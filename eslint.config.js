@@ -19,9 +19,10 @@ const layers = {
     ['screens/home', 'screens/result', 'screens/saved_audio', 'screens/history'],
     ['app'],
   ],
+  server: [['core'], ['engines/apertium'], ['engines'], ['speech', 'translate']],
 };
 // The files at a root put the folders together; no folder imports them.
-const roots = { src: ['main.tsx'] };
+const roots = { src: ['main.tsx'], server: ['*.ts'] };
 
 function layerZones() {
   const zones = [];

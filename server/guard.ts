@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
-import { messages } from './errors';
-import { sendText } from './reply';
+import { messages } from './core/errors';
+import { sendText } from './core/reply';
 
 export interface GuardOptions {
   /** Origins of the app outside this service (the native shells, the dev server). */

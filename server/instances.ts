@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { CachedEngine, MemoryStore, RedisStore, type CacheStore } from './cache';
-import type { ServiceConfig } from './config';
+import type { ServiceConfig } from './core/config';
 import type { TranslationEngine } from './engines';
-import { ServiceError, messages } from './errors';
-import { pathOf } from './reply';
+import { ServiceError, messages } from './core/errors';
+import { pathOf } from './core/reply';
 
 type Log = (message: string, detail: Record<string, unknown>) => void;
 

@@ -1,6 +1,6 @@
 // Starts the endpoint service with the settings of the environment.
 import { buildApp } from './app';
-import { ConfigError, readConfig, type ServiceConfig } from './config';
+import { ConfigError, readConfig, type ServiceConfig } from './core/config';
 
 let config: ServiceConfig;
 try {

@@ -5,8 +5,8 @@ import fp from 'fastify-plugin';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { CacheCounts } from './cache';
 import type { EngineStats } from './engines';
-import { messages } from './errors';
-import { sendText } from './reply';
+import { messages } from './core/errors';
+import { sendText } from './core/reply';
 
 /** Who may read /metrics: nobody, clients on this machine that no proxy forwarded, or anyone. */
 export type MetricsAccess = 'off' | 'loopback' | 'on';

@@ -1,8 +1,8 @@
 // Graceful close: requests in flight are answered, then every connection goes, even a quiet
 // kept-alive one, so the engines' clean-up always runs.
 import type { FastifyInstance } from 'fastify';
-import { messages } from './errors';
-import { sendText } from './reply';
+import { messages } from './core/errors';
+import { sendText } from './core/reply';
 
 export function closeGracefully(app: FastifyInstance, graceMs: number): void {
   let closing = false;

@@ -1,7 +1,7 @@
 // Builds the engine the settings ask for.
-import type { ServiceConfig } from '../config';
+import type { ServiceConfig } from '../core/config';
 import { ApertiumEngine } from './apertium/engine';
-import type { TranslationEngine } from './types';
+import type { TranslationEngine } from '../core/engine';
 import { MixedEngine, UpstreamEngine } from './upstream';
 
 type EngineSettings = Pick<
@@ -53,4 +53,4 @@ export function createEngine(s: EngineSettings): TranslationEngine {
   return s.engine === 'mixed' ? new MixedEngine(local(), upstream) : upstream;
 }
 
-export { NO_STATS, type TranslationEngine, type RouteInfo, type EngineStats } from './types';
+export { NO_STATS, type TranslationEngine, type RouteInfo, type EngineStats } from '../core/engine';

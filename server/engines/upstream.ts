@@ -1,8 +1,8 @@
 // Upstream engines: a LibreTranslate-compatible or an Apertium-APY-compatible HTTP server, and a
 // mixed engine that serves installed pairs locally and sends the rest upstream.
-import { ServiceError, messages } from '../errors';
-import { ALPHA3, languageOfModeCode, sourcesOfModeCode } from '../languages';
-import { NO_STATS, type EngineStats, type RouteInfo, type TranslationEngine } from './types';
+import { ServiceError, messages } from '../core/errors';
+import { ALPHA3, languageOfModeCode, sourcesOfModeCode } from '../core/languages';
+import { NO_STATS, type EngineStats, type RouteInfo, type TranslationEngine } from '../core/engine';
 
 export type UpstreamKind = 'libretranslate' | 'apy';
 

@@ -1,8 +1,8 @@
 // Speech routes for the web build: the voices espeak-ng can speak, and a WAV for a text.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { defaults } from '../config';
-import { ServiceError, messages } from '../errors';
-import { queryDecodes } from '../reply';
+import { defaults } from '../core/config';
+import { ServiceError, messages } from '../core/errors';
+import { queryDecodes } from '../core/reply';
 import { listVoices, synthesize, type Speech, type SpeechVoice } from './espeak';
 
 export interface SpeechOptions {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { ApertiumEngine } from '../engines/apertium/engine';
-import { ServiceError } from '../errors';
+import { ServiceError } from '../core/errors';
 import { CORE_MODES, apertiumEngine, reference, translateUrl } from './helpers';
 
 const corpus = [

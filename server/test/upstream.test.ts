@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { createEngine } from '../engines';
-import { defaults } from '../config';
+import { defaults } from '../core/config';
 import { reference, translateUrl } from './helpers';
 
 // A small stand-in for both upstream kinds; special texts make it fail in chosen ways.

@@ -1,9 +1,9 @@
 // The app's translation request, and the engine's readiness and language list.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TranslationEngine } from '../engines';
-import { messages } from '../errors';
-import { CODE_PATTERN } from '../languages';
-import { queryDecodes, sendText } from '../reply';
+import { messages } from '../core/errors';
+import { CODE_PATTERN } from '../core/languages';
+import { queryDecodes, sendText } from '../core/reply';
 
 export interface TranslateOptions {
   engine: TranslationEngine;

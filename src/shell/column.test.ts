@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { columnWidth } from './column';
-import { resultLayout } from '../screens/result/layout';
 
 describe('the readable column', () => {
   it.each([
@@ -11,9 +10,5 @@ describe('the readable column', () => {
     [1280, 600],
   ])('a %i wide screen lays out in %i', (screen, column) => {
     expect(columnWidth(screen)).toBe(column);
-  });
-
-  it('keeps the result boxes 20 narrower than the column on a tablet', () => {
-    expect(resultLayout(columnWidth(768), 1000, false).boxWidth).toBe(580);
   });
 });

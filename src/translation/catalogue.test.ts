@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALPHA3 } from '../../server/languages';
+import { ALPHA3 } from '../../server/core/languages';
 import { editionRows } from '../config/editions';
 import type { FakePlatform } from '../platform/fakes';
 import { installFakes } from '../platform/fakes';

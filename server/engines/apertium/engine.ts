@@ -1,8 +1,8 @@
 // The local engine: installed Apertium modes, served by warm pipelines, chained through a pivot
 // language when no mode links two languages directly.
-import { ServiceError, messages } from '../../errors';
-import { allRoutes, byPivotPreference, shortestRoute, type Edge } from '../../languages';
-import type { EngineStats, RouteInfo, TranslationEngine } from '../types';
+import { ServiceError, messages } from '../../core/errors';
+import { allRoutes, byPivotPreference, shortestRoute, type Edge } from '../../core/languages';
+import type { EngineStats, RouteInfo, TranslationEngine } from '../../core/engine';
 import { findModes, modeComplete, pipelineOf, type Stage } from './modes';
 import { PipelinePool } from './pool';
 

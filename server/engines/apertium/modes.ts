@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { access, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { languageOfModeCode, sourcesOfModeCode } from '../../languages';
+import { languageOfModeCode, sourcesOfModeCode } from '../../core/languages';
 
 const run = promisify(execFile);
 

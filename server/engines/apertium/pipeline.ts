@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
-import { ServiceError, messages } from '../../errors';
+import { ServiceError, messages } from '../../core/errors';
 import { deformat, reformat } from './format';
 import type { Stage } from './modes';
 

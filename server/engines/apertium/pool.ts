@@ -1,5 +1,5 @@
 // A bounded pool of warm pipelines for one mode, with a bounded queue in front of it.
-import { ServiceError, messages } from '../../errors';
+import { ServiceError, messages } from '../../core/errors';
 import type { Stage } from './modes';
 import { Pipeline } from './pipeline';
 

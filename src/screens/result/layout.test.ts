@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shareAnchor } from '../../shell/routines';
+import { columnWidth } from '../../shell/column';
 import { resultLayout } from './layout';
 
 describe('result layout', () => {
@@ -16,5 +17,9 @@ describe('result layout', () => {
 
   it('anchors the share sheet at 40 % of the width', () => {
     expect(shareAnchor(400, 800)).toEqual({ left: 160, top: 0, right: 0, bottom: 800 });
+  });
+
+  it('keeps the result boxes 20 narrower than the column on a tablet', () => {
+    expect(resultLayout(columnWidth(768), 1000, false).boxWidth).toBe(580);
   });
 });

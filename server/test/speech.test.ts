@@ -5,8 +5,8 @@ import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { buildApp } from '../app';
-import { parseVoices, sealWav } from './espeak';
-import { speechRoutes } from './routes';
+import { parseVoices, sealWav } from '../speech/espeak';
+import { speechRoutes } from '../speech/routes';
 
 const app = buildApp({ engine: 'apertium', warmAtStart: false });
 const run = promisify(execFile);

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { precompressDir } from '../scripts/build/precompress';
-import { buildApp } from './app';
-import { IMMUTABLE, REVALIDATE, isHashed } from './static';
-import { apertiumEngine } from './test/helpers';
+import { precompressDir } from '../../scripts/build/precompress';
+import { buildApp } from '../app';
+import { IMMUTABLE, REVALIDATE, isHashed } from '../static';
+import { apertiumEngine } from './helpers';
 
 const script = `export const words = [${Array.from({ length: 400 }, (_, i) => `"word${i}"`).join(',')}];\n`;
 const page = `<!doctype html><title>app</title><script type="module" src="/assets/index-AbC_d-12.js"></script>${' '.repeat(2000)}`;

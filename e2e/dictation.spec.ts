@@ -96,8 +96,59 @@ test.describe('dictation', () => {
     await page.evaluate(() => (window as unknown as WithFake).fakeRecognizer.fail('No microphone here.'));
     await expect(toastMessage(page)).toHaveText('Error:\nNo microphone here.');
     await expect(dialog(page)).toBeVisible();
+    // It no longer claims to listen.
+    await expect(dialog(page).getByRole('status')).toHaveText('Not listening');
+    await expect(dialog(page)).not.toContainText('Listening...');
     await dialog(page).getByRole('button', { name: 'Finish' }).click();
     await expect(input(page)).toHaveValue(' one two');
+  });
+
+  test('a recognizer that refuses to listen: the toast, and a dialog that says it is not listening', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      (window as { useFakeRecognizer?: boolean }).useFakeRecognizer = true;
+    });
+    await openHome(page);
+    test.skip(
+      !(await page.evaluate(() => 'fakeRecognizer' in window)),
+      'needs a VITE_FAKE_RECOGNIZER=1 build',
+    );
+    await page.evaluate(() => {
+      (
+        window as unknown as WithFake & { fakeRecognizer: { listenError?: Error } }
+      ).fakeRecognizer.listenError = new Error('Permission denied.');
+    });
+    await input(page).fill('kept');
+    await dictate(page);
+    await expect(toastMessage(page)).toHaveText('Error:\nPermission denied.');
+    await expect(dialog(page).getByRole('status')).toHaveText('Not listening');
+    await expect(dialog(page)).not.toContainText('Listening...');
+    await dialog(page).getByRole('button', { name: 'Finish' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(input(page)).toHaveValue('kept ');
+  });
+
+  test('a second tap while the recognizer starts opens no second dialog', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as { useFakeRecognizer?: boolean }).useFakeRecognizer = true;
+    });
+    await openHome(page);
+    test.skip(
+      !(await page.evaluate(() => 'fakeRecognizer' in window)),
+      'needs a VITE_FAKE_RECOGNIZER=1 build',
+    );
+    await page.evaluate(() => {
+      const mic = document.querySelector<HTMLElement>('[aria-label="Dictate"]')!;
+      mic.click();
+      mic.click();
+    });
+    await expect(dialog(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(dialog(page)).toHaveCount(1);
+    expect((await calls(page)).filter((call) => call.startsWith('listen'))).toHaveLength(1);
+    await dialog(page).getByRole('button', { name: 'Finish' }).click();
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('the back action closes the dialog, stops listening and keeps the words', async ({ page }) => {

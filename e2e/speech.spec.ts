@@ -180,8 +180,8 @@ test.describe('hearing and keeping the translation', () => {
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   });
 
-  // Voice locales match by substring, so "chr-US-Qaaa-x-west" counts for "es" too.
-  test('Speech offers the voices whose locale holds "es" and plays the chosen one', async ({ page }) => {
+  // On the language subtag: the "es" in "chr-US-Qaaa-x-west" does not make Cherokee a Spanish voice.
+  test('Speech offers the voices of the language "es" and plays the chosen one', async ({ page }) => {
     await recordMedia(page);
     await toResult(page);
     const wavs: string[] = [];
@@ -194,7 +194,6 @@ test.describe('hearing and keeping the translation', () => {
     await expect(menu).toBeVisible();
     await expect(menu.locator('.voice-menu-item')).toHaveText([
       'Select a voice:',
-      'Cherokee  (chr-US-Qaaa-x-west)',
       'Spanish (Spain)  (es)',
       'Spanish (Latin America)  (es-419)',
     ]);

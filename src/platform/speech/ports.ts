@@ -66,3 +66,13 @@ export class Listeners {
     for (const listener of [...this.set]) listener(event);
   }
 }
+
+/** A locale's language subtag, the part before the first "-" or "_", in lower case ("chr-US-x-west" → "chr"). */
+export function languageSubtag(locale: string): string {
+  return locale.split(/[-_]/, 1)[0]!.toLowerCase();
+}
+
+/** Whether a voice's locale is of the language `code`: its language subtag, not any stretch of it. */
+export function localeOfLanguage(locale: string, code: string): boolean {
+  return code !== '' && languageSubtag(locale) === languageSubtag(code);
+}

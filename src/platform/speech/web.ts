@@ -5,7 +5,7 @@ import { appConfig } from '../../config/config';
 import type { DocumentsPort } from '../documents/ports';
 import { webDocuments } from '../documents/web';
 import type { SpeechPort, VoiceMap } from './ports';
-import { Listeners, SerialQueue } from './ports';
+import { Listeners, localeOfLanguage, SerialQueue } from './ports';
 
 interface ServiceVoice {
   locale: string;
@@ -119,7 +119,7 @@ export class WebSpeech implements SpeechPort {
       .map((v) => ({ locale: v.lang.replace('_', '-'), name: v.name, identifier: v.voiceURI, browser: v }));
   }
 
-  /** The chosen voice, else the language's own, else the first whose tag starts with the language. */
+  /** The chosen voice, else the language's own, else the first of the same language subtag. */
   private async chosenVoice(): Promise<ServiceVoice> {
     const voices = await this.availableVoices();
     const tag = this.language.toLowerCase();
@@ -127,7 +127,7 @@ export class WebSpeech implements SpeechPort {
       voices.find((v) => v.name === this.voiceName && v.locale.toLowerCase() === tag) ??
       voices.find((v) => v.name === this.voiceName && this.voiceName !== '') ??
       voices.find((v) => v.locale.toLowerCase() === tag) ??
-      voices.find((v) => tag !== '' && v.locale.toLowerCase().startsWith(tag));
+      voices.find((v) => localeOfLanguage(v.locale, tag));
     if (!voice) throw new Error(`no voice for language "${this.language}"`);
     return voice;
   }

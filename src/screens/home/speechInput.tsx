@@ -40,7 +40,12 @@ function redToast3s(text: string): void {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function ListeningDialog({ onFinish }: { onFinish: () => void }) {
+/** Whether the recognizer is really listening: a refusal turns the dialog to say it is not. */
+interface Listening {
+  refused: boolean;
+}
+
+function ListeningDialog({ onFinish, listening }: { onFinish: () => void; listening: Listening }) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     // The words arrive in the state record; the dialog looks again twice a second.
@@ -51,10 +56,14 @@ function ListeningDialog({ onFinish }: { onFinish: () => void }) {
     <div className="speech-dialog-column">
       <IonIcon icon={mic} className="speech-dialog-mic" aria-hidden="true" />
       <div style={{ height: 15 }} />
-      <div className="speech-dialog-title">Listening...</div>
+      <div className="speech-dialog-title" role="status">
+        {listening.refused ? 'Not listening' : 'Listening...'}
+      </div>
       <div style={{ height: 5 }} />
       <div className="speech-dialog-hint">
-        {'Speak in ' + state.languageFrom + '. Otherwise, change the language.'}
+        {listening.refused
+          ? 'Dictation could not start. Finish keeps your text as it was.'
+          : 'Speak in ' + state.languageFrom + '. Otherwise, change the language.'}
       </div>
       <div className="speech-dialog-words" data-testid="dictated-text" aria-live="polite">
         {state.dictatedText}
@@ -74,6 +83,7 @@ export function createSpeechInput(): SpeechInput {
   let speechLocales: RecognizerLocale[] = [];
   let dialog: DialogHandle | undefined;
   let disposed = false;
+  let starting = false;
 
   function finish(handle: DialogHandle): void {
     if (!handle.isOpen) return;
@@ -84,11 +94,11 @@ export function createSpeechInput(): SpeechInput {
     textController().text = appendDictation(textController().text, state.dictatedText);
   }
 
-  function showSpeechRecognizeDialog(): DialogHandle {
+  function showSpeechRecognizeDialog(listening: Listening): DialogHandle {
     // A tap outside leaves it open; the back action ends the dictation like "Finish".
     const handle = openDialog(
       { backdropDismiss: false, label: 'Listening', className: 'speech-dialog' },
-      (self) => <ListeningDialog onFinish={() => finish(self)} />,
+      (self) => <ListeningDialog onFinish={() => finish(self)} listening={listening} />,
     );
     const onBack = (event: Event) => {
       (
@@ -109,39 +119,13 @@ export function createSpeechInput(): SpeechInput {
 
   return {
     async microphoneStep(rebuild) {
-      const recognizer = speechRecognizer();
-      let failed = false;
+      // A tap while the recognizer starts, or while its dialog is open, opens no second dialog.
+      if (starting || dialog?.isOpen) return;
+      starting = true;
       try {
-        await recognizer.initialize();
-        const locales = await recognizer.locales();
-        speechLocales = locales;
-        speechLocaleId = matchLocale(speechLocales, state.languageCodeFrom);
-      } catch (error) {
-        failed = true;
-        redToast3s('Error:\n' + errorText(error));
-      }
-      if (disposed) return;
-      if (speechLocaleId === '') {
-        // Toasts here do not queue; let the error be read before the next one covers it.
-        if (failed) await pause(toastMs);
-        redToast3s(state.languageFrom + ' language is not supported!');
-        return;
-      }
-      rebuild();
-      showSpeechRecognizeDialog();
-      state.dictatedText = '';
-      try {
-        await recognizer.listen({
-          localeId: speechLocaleId,
-          partialResults: true,
-          onResult: (result) => {
-            state.dictatedText = result.recognizedWords;
-          },
-          onError: (error) => redToast3s('Error:\n' + errorText(error)),
-        });
-      } catch (error) {
-        // The dialog stays: "Finish" still closes it and keeps what the field had.
-        redToast3s('Error:\n' + errorText(error));
+        await startDictation(rebuild);
+      } finally {
+        starting = false;
       }
     },
 
@@ -155,4 +139,46 @@ export function createSpeechInput(): SpeechInput {
       }
     },
   };
+
+  async function startDictation(rebuild: () => void): Promise<void> {
+    const recognizer = speechRecognizer();
+    let failed = false;
+    try {
+      await recognizer.initialize();
+      const locales = await recognizer.locales();
+      speechLocales = locales;
+      speechLocaleId = matchLocale(speechLocales, state.languageCodeFrom);
+    } catch (error) {
+      failed = true;
+      redToast3s('Error:\n' + errorText(error));
+    }
+    if (disposed) return;
+    if (speechLocaleId === '') {
+      // Toasts here do not queue; let the error be read before the next one covers it.
+      if (failed) await pause(toastMs);
+      redToast3s(state.languageFrom + ' language is not supported!');
+      return;
+    }
+    rebuild();
+    const listening: Listening = { refused: false };
+    showSpeechRecognizeDialog(listening);
+    state.dictatedText = '';
+    const refused = (error: unknown) => {
+      listening.refused = true;
+      redToast3s('Error:\n' + errorText(error));
+    };
+    try {
+      await recognizer.listen({
+        localeId: speechLocaleId,
+        partialResults: true,
+        onResult: (result) => {
+          state.dictatedText = result.recognizedWords;
+        },
+        onError: refused,
+      });
+    } catch (error) {
+      // The dialog stays, saying it does not listen: "Finish" still closes it and keeps the field.
+      refused(error);
+    }
+  }
 }

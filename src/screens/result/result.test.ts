@@ -135,16 +135,20 @@ describe('choosing a voice', () => {
     voice('es-ES', 'Mónica', 'com.apple.voice.compact.es-ES.Monica'),
     voice('en-US', 'Samantha'),
     voice('ES-mx', 'Paulina', 'com.apple.voice.enhanced.es-MX.Paulina'),
+    // Another language whose locale holds "es" further on, and a bare subtag with "_".
+    voice('chr-US-Qaaa-x-west', 'Cherokee', 'compact.chr'),
+    voice('es_419', 'Latina', 'compact.es_419'),
+    voice('est-EE', 'Estonian', 'compact.est'),
   ];
 
   it.each([
     [
-      'speech counts every voice whose locale holds the code, any case',
+      'speech counts every voice whose language subtag is the code, any case',
       false,
       spanish,
-      ['Mónica', 'Paulina'],
+      ['Mónica', 'Paulina', 'Latina'],
     ],
-    ['a save counts only compact voices', true, spanish, ['Mónica']],
+    ['a save counts only compact voices', true, spanish, ['Mónica', 'Latina']],
     ['a voice without an identifier is never counted for a save', true, [{ locale: 'es-ES', name: 'X' }], []],
   ] as [string, boolean, Record<string, string>[], string[]][])('%s', (_name, saveMode, voices, names) => {
     state.ttsVoices = voices;

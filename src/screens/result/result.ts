@@ -9,6 +9,7 @@ import { navigation } from '../../shell/navigation';
 import { redToast } from '../../shell/routines';
 import { documents, platform, speech } from '../../platform';
 import type { SpeechPort, SynthesisEvent } from '../../platform';
+import { localeOfLanguage } from '../../platform';
 import { capture } from '../../state/extension';
 import { state } from '../../state/globalVariable';
 import { savedAudioScreenOpen } from '../../shell/openScreens';
@@ -90,7 +91,7 @@ async function readSynthesizer(): Promise<void> {
   state.ttsLanguage = '';
   // The last matching tag wins: the walk does not stop at the first.
   for (const tag of state.ttsLanguages) {
-    if (tag.includes(state.languageCodeTo)) state.ttsLanguage = tag;
+    if (localeOfLanguage(tag, state.languageCodeTo)) state.ttsLanguage = tag;
   }
   state.ttsLanguageAvailable = await synth().isLanguageAvailable(state.ttsLanguage);
 }
@@ -139,10 +140,9 @@ export function voiceRecord(locale: string, name: string): string {
 export function candidateVoices(saveMode: boolean): { records: string[]; lastName: string } {
   const records: string[] = [];
   let lastName = '';
-  const code = state.languageCodeTo.toLowerCase();
   for (const voice of state.ttsVoices ?? []) {
     const locale = voice['locale'] ?? '';
-    if (!locale.toLowerCase().includes(code)) continue;
+    if (!localeOfLanguage(locale, state.languageCodeTo)) continue;
     // A voice without an identifier cannot be told compact, so a save does not offer it.
     if (saveMode && !(voice['identifier'] ?? '').includes('compact')) continue;
     const name = voice['name'] ?? '';

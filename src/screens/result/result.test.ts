@@ -57,7 +57,8 @@ const actionCalls = () =>
 describe('prepaireTTS', () => {
   it.each([
     ['the last matching tag wins', 'en', 'en-GB', true],
-    ['a tag of other letter case does not match', 'EN', '', false],
+    ['the language subtag matches without case', 'EN', 'en-GB', true],
+    ['a region is no language: "GB" matches no tag', 'GB', '', false],
     ['no tag matches: availability is asked for ""', 'xx', '', false],
   ])('%s', async (_name, code, tag, available) => {
     state.languageCodeTo = code;

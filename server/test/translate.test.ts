@@ -29,7 +29,8 @@ describe('GET /translate/engine.php', () => {
     const expected = [
       await reference('eng-spa', 'The house is red.'),
       '',
-      await reference('eng-spa', 'I have a dog'),
+      // The mode answers " Tengo un perro": the line gets no blank the source line lacks.
+      (await reference('eng-spa', 'I have a dog')).trimStart(),
     ];
     expect(res.body).toBe(expected.join('<3n7>'));
     expect(res.body).toContain('casa');
@@ -58,6 +59,37 @@ describe('GET /translate/engine.php', () => {
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(await reference(second, await reference('eng-spa', text)));
     }
+  });
+
+  it('adds no white space at either end of a line that the source line does not have there', async () => {
+    // English to Spanish drops the subject pronoun and keeps the blank after it: " Quiero mi gato."
+    const lines = ['I want my cat.', '', ' I want this city. '];
+    // What the modes answer for a line one after another, each fed the text with the blanks at its
+    // ends that the line has.
+    const chain = async (line: string, route: readonly string[]) => {
+      let text = line;
+      for (const mode of route) {
+        const out = await reference(mode, text);
+        text = line.startsWith(' ') ? out : out.trimStart();
+        text = line.endsWith(' ') ? text : text.trimEnd();
+      }
+      return text;
+    };
+    const routes = [
+      ['es', ['eng-spa']],
+      ['pt', ['eng-spa', 'es-pt']],
+      ['fr', ['eng-spa', 'es-fr']],
+    ] as const;
+    await Promise.all(
+      routes.map(async ([to, route]) => {
+        const res = await app.inject(translateUrl(lines.join('<3n7>'), 'en', to));
+        expect(res.statusCode).toBe(200);
+        const expected = await Promise.all(lines.map((line) => (line === '' ? '' : chain(line, route))));
+        expect(res.body.split('<3n7>'), to).toEqual(expected);
+        expect(expected[0], to).toMatch(/^\S.*\S$/);
+        expect(expected[2], to).toMatch(/^ .* $/);
+      }),
+    );
   });
 
   // Each hostile input gets its exact status and text.

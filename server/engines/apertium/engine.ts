@@ -29,6 +29,18 @@ export interface ApertiumOptions {
 /** What a pipeline is taken to hold before it has been measured (an English–Spanish one holds about 100 MB). */
 const UNMEASURED_KB = 100_000;
 
+/**
+ * The translated line with white space at its start or end only where the source line has it: a
+ * mode that drops a word keeps the blank after it (English to Spanish answers "I want my cat." with
+ * " Quiero mi gato."), and through a pivot the next mode would carry it on.
+ */
+export function keepEnds(source: string, translated: string): string {
+  let out = translated;
+  if (!/^\s/.test(source)) out = out.trimStart();
+  if (!/\s$/.test(source)) out = out.trimEnd();
+  return out;
+}
+
 export class ApertiumEngine implements TranslationEngine {
   readonly kind = 'apertium';
   private readonly options: ApertiumOptions;
@@ -165,7 +177,11 @@ export class ApertiumEngine implements TranslationEngine {
       const input = current;
       // All lines go into the request's pipeline at once; the stages work on them side by side.
       current = await pool.use((p) =>
-        Promise.all(input.map((line) => (line === '' ? '' : p.translate(line, this.options.timeoutMs)))),
+        Promise.all(
+          input.map(async (line, i) =>
+            line === '' ? '' : keepEnds(lines[i], await p.translate(line, this.options.timeoutMs)),
+          ),
+        ),
       );
     }
     return current;

@@ -26,22 +26,30 @@ export const ionicToast: ToastPort = {
 
 export const fetchHttp: HttpPort = {
   async get(url, { timeoutMs }) {
-    let response: Response;
+    // The limit covers the answer's body too; a timer of our own, so that a test's clock drives it.
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
     try {
-      response = await fetch(url, { method: 'GET', signal: AbortSignal.timeout(timeoutMs) });
-    } catch (error) {
-      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-      throw new HttpFailure(
-        timedOut ? 'timeout' : 'network',
-        timedOut ? 'no answer in time' : String(error),
-        {
-          cause: error,
-        },
-      );
+      let response: Response;
+      try {
+        response = await fetch(url, { method: 'GET', signal: controller.signal });
+      } catch (error) {
+        throw new HttpFailure(
+          timedOut ? 'timeout' : 'network',
+          timedOut ? 'no answer in time' : String(error),
+          { cause: error },
+        );
+      }
+      // Only a 200 body is ever read; other statuses are decided by the code alone.
+      const body = response.status === 200 ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array();
+      return { status: response.status, contentType: response.headers.get('content-type') ?? '', body };
+    } finally {
+      clearTimeout(timer);
     }
-    // Only a 200 body is ever read; other statuses are decided by the code alone.
-    const body = response.status === 200 ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array();
-    return { status: response.status, contentType: response.headers.get('content-type') ?? '', body };
   },
 };
 

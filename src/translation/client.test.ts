@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogHandle } from '../shell/dialogs';
+import { fetchHttp } from '../platform/common';
 import type { FakePlatform } from '../platform/fakes';
 import { installFakes, textAnswer } from '../platform/fakes';
 import { HttpFailure } from '../platform/ports';
@@ -98,6 +99,7 @@ describe('translate', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   async function sent(count = 1) {
@@ -160,6 +162,33 @@ describe('translate', () => {
     await done;
     expect(closeSpy).not.toHaveBeenCalled();
     expect(host.pushes).toBe(1);
+  });
+
+  it('gives up on a silent endpoint when the 30 s limit runs out, and not before', async () => {
+    // The web's own HTTP port, over a fetch that answers nothing until it is aborted.
+    fake.http = fetchHttp;
+    const aborted: unknown[] = [];
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => {
+            aborted.push(init.signal?.reason);
+            reject(init.signal?.reason);
+          }),
+        ),
+    );
+    const { host, errors, dialogs } = fakeHost();
+    const done = translate(host, 'hi', 'en', 'es');
+    await vi.advanceTimersByTimeAsync(100 + 29_999);
+    expect(aborted).toHaveLength(0);
+    expect(dialogs[0]?.isOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(aborted).toHaveLength(1);
+    expect(dialogs[0]?.isOpen).toBe(false);
+    expect(errors.map((e) => e.message)).toEqual([errorMessage(408)]);
+    expect(console.log).toHaveBeenCalledWith('translate Error: timeout: no answer in time');
   });
 
   it.each([

@@ -244,6 +244,7 @@ class Crash extends Error {}
 function crashing(at: number) {
   const inner = nodeFiles(dir, fsp, crc32);
   const locks: BoxLock[] = [];
+  const handles: BoxFile[] = [];
   let armed = false;
   let count = 0;
   const step = () => {
@@ -270,7 +271,11 @@ function crashing(at: number) {
     ensureDir: guard(() => inner.ensureDir()),
     exists: guard((n: string) => inner.exists(n)),
     readAll: guard((n: string) => inner.readAll(n)),
-    open: guard(async (n: string, c: boolean) => wrap(await inner.open(n, c))),
+    open: guard(async (n: string, c: boolean) => {
+      const file = await inner.open(n, c);
+      handles.push(file);
+      return wrap(file);
+    }),
     rename: guard((a: string, b: string) => inner.rename(a, b)),
     remove: guard((n: string) => inner.remove(n)),
     lock: async (n: string) => {
@@ -282,8 +287,11 @@ function crashing(at: number) {
   return {
     files,
     arm: () => void (armed = true),
-    // What the process's end would do: the lock goes with it.
-    die: () => Promise.all(locks.map((l) => l.release())),
+    // What the process's end would do: its open files and the lock go with it.
+    die: async () => {
+      await Promise.all(handles.map((h) => h.close().catch(() => {})));
+      await Promise.all(locks.map((l) => l.release()));
+    },
   };
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import type { ApertiumEngine } from '../engines/apertium/engine';
+import { keepEnds, type ApertiumEngine } from '../engines/apertium/engine';
 import { ServiceError } from '../core/errors';
 import { CORE_MODES, apertiumEngine, reference, translateUrl } from './helpers';
 
@@ -183,7 +183,8 @@ describe('retiring pipelines', () => {
     engines.push(engine);
     await engine.init();
     const texts = ['The house is red.', 'I have a dog.', 'Where is the station?'];
-    const want = await Promise.all(texts.map((t) => reference('eng-spa', t)));
+    // The engine gives a line no blank at its ends that the line lacks (" Tengo un perro.").
+    const want = await Promise.all(texts.map(async (t) => keepEnds(t, await reference('eng-spa', t))));
     expect(await Promise.all(texts.map((t) => engine.translate([t], 'en', 'es')))).toEqual(
       want.map((w) => [w]),
     );
@@ -208,7 +209,8 @@ describe('retiring pipelines', () => {
     engines.push(engine);
     await engine.init();
     const texts = ['The house is red.', 'I have a dog.', 'Where is the station?', 'The cat sleeps.'];
-    const want = await Promise.all(texts.map((t) => reference('eng-spa', t)));
+    // The engine gives a line no blank at its ends that the line lacks (" Tengo un perro.").
+    const want = await Promise.all(texts.map(async (t) => keepEnds(t, await reference('eng-spa', t))));
     // Four at once get one pipeline: a second would pass the budget; all are answered.
     expect(await Promise.all(texts.map((t) => engine.translate([t], 'en', 'es')))).toEqual(
       want.map((w) => [w]),

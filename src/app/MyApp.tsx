@@ -3,6 +3,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { HistoryRoute } from '../screens/history/route';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { state } from '../state/globalVariable';
 import { DialogHost } from '../shell/dialogs';
@@ -15,7 +16,6 @@ if (typeof document !== 'undefined') mendIonicOverlays();
 
 const ResultScreen = lazy(() => import('../screens/result/ResultScreen'));
 const SavedAudioScreen = lazy(() => import('../screens/saved_audio/SavedAudioScreen'));
-const HistoryScreen = lazy(() => import('../screens/history/HistoryScreen'));
 
 /** A result or saved-audio route loaded directly, with nothing translated yet, goes home. */
 function RequireTranslation({ children }: { children: React.ReactNode }) {
@@ -49,14 +49,7 @@ export function MyApp() {
               </RequireTranslation>
             }
           />
-          <Route
-            path="/history"
-            element={
-              <Suspense fallback={null}>
-                <HistoryScreen />
-              </Suspense>
-            }
-          />
+          <Route path="/history" element={<HistoryRoute />} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -60,6 +60,7 @@ describe('history store', () => {
   it('opens nothing until first used, then keeps entries newest first across runs', async () => {
     const store = run();
     expect(store.opened).toBe(false);
+    expect(store.loaded()).toBeUndefined();
     await expect(fsp.stat(dataFile())).rejects.toThrow();
     await store.add(translation('one'));
     const second = await store.add(translation('two\nlines', 'dos\nlíneas'));
@@ -67,6 +68,8 @@ describe('history store', () => {
     await end();
 
     const again = run();
+    again.warm();
+    await expect.poll(() => again.loaded()?.map((e) => e.sourceText)).toEqual(['two\nlines', 'one']);
     expect(await sources(again)).toEqual(['two\nlines', 'one']);
     expect((await again.entries())[0]).toEqual({
       ...translation('two\nlines', 'dos\nlíneas'),

@@ -97,6 +97,7 @@ const sameTranslation = (a: NewHistoryEntry, b: HistoryEntry) =>
 
 export class HistoryStore {
   private opening: Promise<EntryBox> | undefined;
+  private ready: EntryBox | undefined;
   private nextKey = 0;
   private readonly listeners = new Set<() => void>();
   private readonly limit: number;
@@ -123,12 +124,12 @@ export class HistoryStore {
       (box) => {
         const keys = box.keys().filter((key): key is number => typeof key === 'number');
         this.nextKey = keys.length === 0 ? 0 : Math.max(...keys) + 1;
-        return box;
+        return (this.ready = box);
       },
       (error: unknown) => {
         // A damaged file stays as it is for the support tool; this run starts empty.
         this.log(`${HISTORY_ERROR_PREFIX}the box could not be opened (${reason(error)}); starting empty`);
-        return new MemoryEntries();
+        return (this.ready = new MemoryEntries());
       },
     );
     return this.opening;
@@ -142,6 +143,16 @@ export class HistoryStore {
 
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Starts reading the file ahead of a screen that will want it. */
+  warm(): void {
+    void this.box();
+  }
+
+  /** Every entry, newest first, when the file has been read already (a screen's first frame). */
+  loaded(): HistoryEntry[] | undefined {
+    return this.ready && this.read(this.ready);
   }
 
   /** Every entry, newest first. */

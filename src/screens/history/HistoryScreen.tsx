@@ -7,12 +7,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
-  IonList,
   IonPage,
   IonSegment,
   IonSegmentButton,
@@ -21,7 +16,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { searchOutline, star, starOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useThemeRoot } from '../../shell/themeRoot';
 import { navigation } from '../../shell/navigation';
 import { useSetUp } from '../../shell/screen';
@@ -30,9 +25,13 @@ import type { HistoryEntry } from '../../history/history';
 import { searchEntries } from '../../history/history';
 import { checkRtl, state } from '../../state/globalVariable';
 import { confirmClearHistory } from './clearDialog';
+import { RowIcon } from './RowIcon';
 import './history.css';
 
 type Filter = 'all' | 'favourites';
+
+/** Rows of the first frame: more than a tall phone shows. */
+const FIRST_ROWS = 16;
 
 const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 const dateFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
@@ -100,11 +99,61 @@ function EmptyState({ filter, search }: { filter: Filter; search: string }) {
   );
 }
 
+/** Follows a horizontal drag of the row; a drag past 40% of its width to the start deletes it. */
+function useSwipe(onSwiped: () => void) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | undefined>(undefined);
+  const end = (event: React.PointerEvent<HTMLElement>, keep: boolean) => {
+    const started = drag.current;
+    drag.current = undefined;
+    if (!started || started.id !== event.pointerId) return;
+    if (keep && -offset > event.currentTarget.clientWidth * 0.4) onSwiped();
+    setOffset(0);
+  };
+  return {
+    offset,
+    handlers: {
+      onPointerDown: (event: React.PointerEvent<HTMLElement>) => {
+        if (event.button === 0)
+          drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, moved: false };
+      },
+      onPointerMove: (event: React.PointerEvent<HTMLElement>) => {
+        const started = drag.current;
+        if (!started || started.id !== event.pointerId) return;
+        const dx = event.clientX - started.x;
+        if (!started.moved) {
+          // A vertical move is a scroll, not a swipe.
+          if (Math.abs(event.clientY - started.y) > Math.abs(dx)) return void (drag.current = undefined);
+          if (Math.abs(dx) < 10) return;
+          started.moved = true;
+          event.currentTarget.setPointerCapture(event.pointerId);
+        }
+        setOffset(Math.min(0, dx));
+      },
+      onPointerUp: (event: React.PointerEvent<HTMLElement>) => end(event, true),
+      onPointerCancel: (event: React.PointerEvent<HTMLElement>) => end(event, false),
+      // A drag is not a tap on the row.
+      onClickCapture: (event: React.MouseEvent<HTMLElement>) => {
+        if (offset !== 0) event.stopPropagation();
+      },
+    },
+  };
+}
+
 function HistoryRow({ entry }: { entry: HistoryEntry }) {
   const favouriteLabel = entry.favourite ? 'Remove from favourites' : 'Add to favourites';
+  const remove = () => void historyStore().remove(entry.key);
+  const swipe = useSwipe(remove);
   return (
-    <IonItemSliding>
-      <IonItem lines="full" className="history-item">
+    <li className="history-item">
+      <div className="history-swipe-delete" aria-hidden="true">
+        Delete
+      </div>
+      <div
+        className="history-item-content"
+        style={swipe.offset ? { transform: `translateX(${swipe.offset}px)`, transition: 'none' } : undefined}
+        {...swipe.handlers}
+      >
         <button
           type="button"
           className="history-open"
@@ -127,38 +176,34 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
             {entry.translatedText}
           </span>
         </button>
-        <div className="history-row-actions" slot="end">
-          <IonButton
-            fill="clear"
-            className={`history-star ${entry.favourite ? 'is-favourite' : ''}`}
+        <div className="history-row-actions">
+          <button
+            type="button"
+            className={`history-action history-star ${entry.favourite ? 'is-favourite' : ''}`}
             aria-label={favouriteLabel}
             title={favouriteLabel}
             onClick={() => void historyStore().setFavourite(entry.key, !entry.favourite)}
           >
-            <IonIcon icon={entry.favourite ? star : starOutline} slot="icon-only" aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="history-delete"
+            <RowIcon icon={entry.favourite ? star : starOutline} />
+          </button>
+          <button
+            type="button"
+            className="history-action history-delete"
             aria-label="Delete"
             title="Delete"
-            onClick={() => void historyStore().remove(entry.key)}
+            onClick={remove}
           >
-            <IonIcon icon={trashOutline} slot="icon-only" aria-hidden="true" />
-          </IonButton>
+            <RowIcon icon={trashOutline} />
+          </button>
         </div>
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void historyStore().remove(entry.key)}>
-        <IonItemOption color="danger" expandable onClick={() => void historyStore().remove(entry.key)}>
-          Delete
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      </div>
+    </li>
   );
 }
 
 export default function HistoryScreen() {
-  const [entries, setEntries] = useState<HistoryEntry[] | undefined>(undefined);
+  // Read ahead (the side menu starts it), the rows are there in the first frame.
+  const [entries, setEntries] = useState<HistoryEntry[] | undefined>(() => historyStore().loaded());
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<Filter>('all');
 
@@ -181,6 +226,14 @@ export default function HistoryScreen() {
   // Back from a past translation: the home screen's languages come back.
   useIonViewWillEnter(restoreHomeLanguages);
   useThemeRoot();
+
+  // The first screenful goes out in the first frame, the rest right after it.
+  const [rowLimit, setRowLimit] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (rowLimit !== FIRST_ROWS) return;
+    const id = requestAnimationFrame(() => setTimeout(() => setRowLimit(Infinity)));
+    return () => cancelAnimationFrame(id);
+  }, [rowLimit]);
 
   const shown = entries ? searchEntries(entries, search, filter === 'favourites') : [];
   const clearable = entries?.some((entry) => !entry.favourite) ?? false;
@@ -238,11 +291,11 @@ export default function HistoryScreen() {
           (shown.length === 0 ? (
             <EmptyState filter={filter} search={search} />
           ) : (
-            <IonList className="history-list" aria-label="Past translations">
-              {shown.map((entry) => (
+            <ul className="history-list" aria-label="Past translations">
+              {shown.slice(0, rowLimit).map((entry) => (
                 <HistoryRow key={entry.key} entry={entry} />
               ))}
-            </IonList>
+            </ul>
           ))}
       </IonContent>
     </IonPage>

@@ -37,6 +37,8 @@ import { Appearance, checkRtl, state, textController } from '../../state/globalV
 import type { TranslateHost } from '../../translation/client';
 import { INPUT_COUNT_ID, InputTools } from './InputTools';
 import './inputTools.css';
+import { preloadHistoryScreen } from '../history/route';
+import { historyStore } from '../../history/appHistory';
 import { homeLayout } from './layout';
 import type { SpeechInput } from './speechInput';
 
@@ -52,7 +54,15 @@ const speechInputModule = () => import('./speechInput');
 
 function prefetchFeatures(): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(() => void Promise.all([translationFlow(), languagePicker(), speechInputModule()]).catch(() => {}));
+  idle(
+    () =>
+      void Promise.all([
+        translationFlow(),
+        languagePicker(),
+        speechInputModule(),
+        preloadHistoryScreen(),
+      ]).catch(() => {}),
+  );
 }
 
 /** The dictation state of one home screen, made when the microphone is first pressed. */
@@ -194,7 +204,13 @@ export function MyHomePage({ title }: { title: string }) {
 
   return (
     <IonPage>
-      <IonMenu menuId="home-menu" contentId="home-content" type="overlay">
+      <IonMenu
+        menuId="home-menu"
+        contentId="home-content"
+        type="overlay"
+        // The menu leads to History: its file is read while the menu slides in.
+        onIonWillOpen={() => historyStore().warm()}
+      >
         <IonContent className="side-menu">
           <div className="side-menu-band" />
           <div style={{ height: 30 }} />
@@ -249,8 +265,8 @@ export function MyHomePage({ title }: { title: string }) {
             lines="none"
             detail={false}
             onClick={() => {
-              void menuController.close('home-menu');
               navigation.push('/history');
+              void menuController.close('home-menu');
             }}
           >
             <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />

@@ -1,9 +1,9 @@
 // The root: picks the theme from the state record and holds the screens.
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { HistoryRoute } from '../screens/history/route';
+import { HistoryRoute, preloadHistoryScreen } from '../screens/history/route';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { state } from '../state/globalVariable';
 import { DialogHost } from '../shell/dialogs';
@@ -23,8 +23,17 @@ function RequireTranslation({ children }: { children: React.ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
+/** The History screen's code, fetched when the page is first idle: its first visit then renders at once. */
+function usePreloadedHistory(): void {
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => void preloadHistoryScreen().catch(() => {}));
+  }, []);
+}
+
 export function MyApp() {
   useThemeRoot();
+  usePreloadedHistory();
   return (
     <IonApp>
       <IonReactRouter>

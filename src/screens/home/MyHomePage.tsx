@@ -37,7 +37,6 @@ import { Appearance, checkRtl, state, textController } from '../../state/globalV
 import type { TranslateHost } from '../../translation/client';
 import { INPUT_COUNT_ID, InputTools } from './InputTools';
 import './inputTools.css';
-import { preloadHistoryScreen } from '../history/route';
 import { historyStore } from '../../history/appHistory';
 import { homeLayout } from './layout';
 import type { SpeechInput } from './speechInput';
@@ -54,15 +53,7 @@ const speechInputModule = () => import('./speechInput');
 
 function prefetchFeatures(): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(
-    () =>
-      void Promise.all([
-        translationFlow(),
-        languagePicker(),
-        speechInputModule(),
-        preloadHistoryScreen(),
-      ]).catch(() => {}),
-  );
+  idle(() => void Promise.all([translationFlow(), languagePicker(), speechInputModule()]).catch(() => {}));
 }
 
 /** The dictation state of one home screen, made when the microphone is first pressed. */

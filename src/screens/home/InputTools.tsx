@@ -38,8 +38,6 @@ export function InputTools({ text, rtl, compact, disabled, onClear }: InputTools
         <button
           type="button"
           className="input-clear"
-          // Off the Tab order (Select all and Delete do it there); touch and screen readers reach it.
-          tabIndex={-1}
           aria-label="Clear text"
           title="Clear text"
           disabled={disabled}

@@ -244,3 +244,53 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('nothing left behind, nothing stuck', () => {
+  test('a Speech interrupted by another lets go of its audio', async ({ page }) => {
+    await recordMedia(page);
+    const blobs = await trackBlobUrls(page);
+    await toResult(page, `${SPANISH} ${SPANISH} ${SPANISH}`);
+    const speak = async () => {
+      await page.getByRole('button', { name: 'Speech' }).click();
+      await page.getByRole('menuitem', { name: 'Spanish (Spain)  (es)' }).click();
+      await expect.poll(() => lastMedia(page, (m) => m.currentTime > 0 && m.src)).toBeTruthy();
+      return (await lastMedia(page, (m) => m.src)) as string;
+    };
+    const first = await speak();
+    const second = await speak();
+    expect(second).not.toBe(first);
+    await expect.poll(() => blobs.live()).not.toContain(first);
+  });
+
+  test('a pause the system makes shows Play again', async ({ page }) => {
+    await recordMedia(page);
+    await toResult(page, `${SPANISH} ${SPANISH} ${SPANISH}`);
+    await saveAudio(page);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await page.evaluate(() => {
+      const played = (window as unknown as { __played: HTMLMediaElement[] }).__played;
+      played[played.length - 1]!.pause();
+    });
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+  });
+
+  test('a drag on the seek bar that the system cancels leaves the thumb following the player', async ({
+    page,
+  }) => {
+    await recordMedia(page);
+    await toResult(page, `${SPANISH} ${SPANISH} ${SPANISH}`);
+    await saveAudio(page);
+    const slider = page.locator('.ion-page:not(.ion-page-hidden) .seek-slider');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    // A drag moves the thumb (an input event), then the pointer is cancelled: no change event.
+    await slider.evaluate((element: HTMLInputElement) => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(element, '0');
+      element.dispatchEvent(new Event('input', { bubbles: true }));
+      element.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+    });
+    await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(500);
+  });
+});

@@ -78,3 +78,18 @@ describe('volume on a platform that ignores the element volume', () => {
     expect(seen).toEqual([1, 1]);
   });
 });
+
+describe('a player disposed while its file is being opened', () => {
+  it('loads nothing and lets go of the file at once', async () => {
+    const files = new FakeDocuments();
+    let open: (value: { url: string; release(): void }) => void = () => {};
+    const release = vi.fn();
+    files.playableUrl = () => new Promise((resolve) => (open = resolve));
+    const player = new ElementPlayer(files);
+    const loading = player.setFilePath('tts.wav');
+    await player.dispose();
+    open({ url: 'blob:late', release });
+    await expect(loading).resolves.toBeUndefined();
+    expect(release).toHaveBeenCalledOnce();
+  });
+});

@@ -16,6 +16,7 @@ export class ElementPlayer implements AudioPlayer {
   private readonly gainVolume: boolean;
   private graph: { context: AudioContext; gain: GainNode } | undefined;
   private release: (() => void) | undefined;
+  private disposed = false;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly position = new BehaviorSubject<number>(0);
   private readonly buffered = new BehaviorSubject<number>(0);
@@ -50,6 +51,14 @@ export class ElementPlayer implements AudioPlayer {
     on('progress', () => this.readBuffered());
     on('timeupdate', () => this.readPosition());
     on('seeked', () => this.readPosition());
+    // A pause the system makes (another app's audio, a headset pulled out) ends "playing" too;
+    // the one before "ended" does not, so that the replay button still sees the end.
+    on('pause', () => {
+      if (this.audio.ended || !this.state.value.playing) return;
+      this.stopTicker();
+      this.readPosition();
+      this.publish({ ...this.state.value, playing: false });
+    });
     on('ended', () => {
       this.readPosition();
       this.setProcessing('completed');
@@ -102,7 +111,13 @@ export class ElementPlayer implements AudioPlayer {
 
   async setFilePath(path: string): Promise<number | undefined> {
     this.release?.();
+    this.release = undefined;
     const { url, release } = await this.files.playableUrl(path);
+    // Disposed while the file was being opened: nothing is loaded, its URL is let go at once.
+    if (this.disposed) {
+      release();
+      return undefined;
+    }
     this.release = release;
     const loaded = new Promise<void>((resolve, reject) => {
       const ok = () => {
@@ -201,6 +216,7 @@ export class ElementPlayer implements AudioPlayer {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
     void this.graph?.context.close().catch(() => {});
     this.stopTicker();
     this.audio.pause();

@@ -79,7 +79,8 @@ export class WebSpeech implements SpeechPort {
   private voiceName = '';
   private waitedForBrowser = false;
   /** The request under way; stop() aborts it. */
-  private current: { abort: AbortController; audio?: HTMLAudioElement; spoken?: boolean } | undefined;
+  private current:
+    { abort: AbortController; audio?: HTMLAudioElement; spoken?: boolean; revoke?: () => void } | undefined;
 
   constructor(
     private readonly baseUrl: () => string = () => appConfig.translationBaseUrl,
@@ -155,6 +156,8 @@ export class WebSpeech implements SpeechPort {
     if (request.spoken) this.browser?.cancel();
     request.audio?.pause();
     if (request.audio) request.audio.src = '';
+    // An interrupted speech lets go of its audio too.
+    request.revoke?.();
   }
 
   private failed(request: object, error: unknown): void {
@@ -211,8 +214,8 @@ export class WebSpeech implements SpeechPort {
           if (this.current !== request) return;
           const url = URL.createObjectURL(blob);
           const audio = new Audio(url);
-          Object.assign(request, { audio });
           const done = () => URL.revokeObjectURL(url);
+          Object.assign(request, { audio, revoke: done });
           audio.addEventListener(
             'playing',
             () => this.current === request && this.listeners.emit({ kind: 'start' }),

@@ -45,6 +45,8 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: S
   const input = useRef<HTMLInputElement>(null);
   const endRef = useRef(onChangeEnd);
   endRef.current = onChangeEnd;
+  const rebuildRef = useRef(rebuild);
+  rebuildRef.current = rebuild;
   const values = seekBarValues(duration, position, bufferedPosition, dragValue.current);
 
   // A release is the input's "change"; React's onChange fires on every movement instead.
@@ -56,8 +58,19 @@ export function SeekBar({ duration, position, bufferedPosition, onChangeEnd }: S
       // No rebuild: the player's next record moves the thumb.
       dragValue.current = undefined;
     };
+    // A drag the system takes over (a scroll, a call) ends with no "change": the thumb follows the
+    // player again instead of staying where the drag left it.
+    const cancel = () => {
+      if (dragValue.current === undefined) return;
+      dragValue.current = undefined;
+      rebuildRef.current();
+    };
     element.addEventListener('change', release);
-    return () => element.removeEventListener('change', release);
+    element.addEventListener('pointercancel', cancel);
+    return () => {
+      element.removeEventListener('change', release);
+      element.removeEventListener('pointercancel', cancel);
+    };
   }, []);
 
   const percent = (value: number) => (values.max > 0 ? (value / values.max) * 100 : 0);

@@ -5,6 +5,7 @@ import { getSettings, saveDraft } from '../settings/settingsStore';
 import { state } from '../state/globalVariable';
 import { runEditionProfile } from '../config/editions';
 import { MyApp } from './MyApp';
+import { installBackAction } from '../shell/backAction';
 import { RestartWrapper } from '../shell/restart';
 import { decodeTheme } from '../theme/themeDecoder';
 import type { Theme } from '../theme/theme';
@@ -57,6 +58,8 @@ export async function main(rootElement: HTMLElement): Promise<void> {
       platform().lifecycle.listen((lifecycleState) => {
         if (lifecycleState === 'paused') void saveDraft();
       });
+      // Before the router exists: a back press with a dialog open must reach the dialog first.
+      installBackAction();
       createRoot(rootElement).render(<RestartWrapper>{<MyApp />}</RestartWrapper>);
     },
     (error: unknown) => showStartupFailure(rootElement, error),

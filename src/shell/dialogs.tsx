@@ -1,7 +1,7 @@
 // Our dialogs: a stack of open dialogs over the screens, each closed only through its own handle.
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { closestAcrossShadow, focusedElement, trapDialogFocus } from './dialogFocus';
 
 export interface DialogHandle {
@@ -171,51 +171,17 @@ export function openProgressDialog({
   ));
 }
 
-// The platform back action closes the topmost dialog that a tap outside would close.
-function onBackButton(event: Event): void {
-  (
-    event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>
-  ).detail.register(150, (next) => {
-    const top = stack[stack.length - 1];
-    if (top?.backdropDismiss) top.handle.close();
-    else if (!top) next();
-  });
-}
-
-type BackDetail = { register(priority: number, handler: (next: () => void) => void): void };
-
-/** Runs the back action's handlers as the platform does: highest priority first, each may pass on. */
-function runBackAction(): void {
-  const handlers: [number, (next: () => void) => void][] = [];
-  document.dispatchEvent(
-    new CustomEvent<BackDetail>('ionBackButton', {
-      detail: { register: (priority, handler) => void handlers.push([priority, handler]) },
-    }),
-  );
-  handlers.sort((a, b) => b[0] - a[0]);
-  const run = (i: number): void => handlers[i]?.[1](() => run(i + 1));
-  run(0);
-}
-
 /** The history entry that was current when the first open dialog appeared. */
 let shown: { state: unknown; href: string } | undefined;
 
-// The browser's back button acts on an open dialog first: the screen's history entry is put back
-// and the router never hears of it. Registered before the router's own listener, so it runs first.
-if (typeof window !== 'undefined') {
-  window.addEventListener('popstate', (event) => {
-    if (stack.length === 0 || !shown) return;
-    event.stopImmediatePropagation();
-    history.pushState(shown.state, '', shown.href);
-    runBackAction();
-  });
+/** What the back action needs: the open dialogs, bottom first, and the entry the first one opened on. */
+export function openDialogs(): { readonly dialogs: readonly OpenDialogView[]; openedOn: typeof shown } {
+  return { dialogs: stack, openedOn: shown };
 }
 
-// Escape is the keyboard's back action: it closes what the back button would close.
-function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || stack.length === 0 || event.defaultPrevented) return;
-  event.preventDefault();
-  runBackAction();
+export interface OpenDialogView {
+  readonly backdropDismiss: boolean;
+  readonly handle: DialogHandle;
 }
 
 function DialogFrame({ dialog }: { dialog: OpenDialog }) {
@@ -252,14 +218,6 @@ export function DialogHost() {
     },
     () => stack,
   );
-  useEffect(() => {
-    document.addEventListener('ionBackButton', onBackButton);
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      document.removeEventListener('ionBackButton', onBackButton);
-      document.removeEventListener('keydown', onKeyDown);
-    };
-  }, []);
   return (
     <div className="app-dialog-host">
       {dialogs.map((dialog) => (

@@ -1,6 +1,14 @@
 // The one application-state record. Readers read it, writers write it; a screen that wants
 // a change shown asks for its own rebuild. Nothing here notifies anybody.
 import type { Theme } from '../theme/theme';
+
+/** A result screen as its speech and save flows see it: its two buttons and its open save dialog. */
+export interface DialogContext {
+  speechButtonKey: { readonly current: HTMLElement | null };
+  saveAudioButtonKey: { readonly current: HTMLElement | null };
+  /** The save-progress dialog opened on this screen, while there is one. */
+  progressDialog?: { readonly isOpen: boolean; close(): void };
+}
 import { defaultDarkTheme, defaultLightTheme } from '../theme/theme';
 
 export enum Appearance {
@@ -78,7 +86,8 @@ export interface AppState {
   saveAudioPending: boolean;
   ttsLanguages: string[] | undefined;
   ttsVoices: VoiceMap[] | undefined;
-  dialogContext: unknown;
+  /** The result screen whose voice menu or save is under way, if any. */
+  dialogContext: DialogContext | undefined;
   audioFileName: string;
   savedAudioPath: string;
 }

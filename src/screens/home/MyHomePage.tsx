@@ -118,7 +118,10 @@ export function MyHomePage({ title }: { title: string }) {
     keyboardInset,
     bannerLoaded: state.homeBannerLoaded,
   });
-  state.keyboardVisible = layout.keyboardVisible;
+  // The record learns what this build showed once the build is done, never during it.
+  useBuildEffects(() => {
+    state.keyboardVisible = layout.keyboardVisible;
+  });
 
   // A press from the first one until its progress dialog closes is ignored: one request, one dialog.
   const translating = useRef(false);

@@ -1,8 +1,6 @@
 // The speech synthesis controller: prepares the synthesizer for the target language on every build
 // of the result screen, and speaks or saves the translation with the voice the user picks.
-import type { RefObject } from 'react';
 import { createElement as h, useLayoutEffect, useRef, useState } from 'react';
-import type { DialogHandle } from '../../shell/dialogs';
 import { openDialog, openProgressDialog } from '../../shell/dialogs';
 import { moveInMenu } from '../../shell/dialogFocus';
 import { navigation } from '../../shell/navigation';
@@ -11,17 +9,13 @@ import { documents, platform, speech } from '../../platform';
 import type { SpeechPort, SynthesisEvent } from '../../platform';
 import { localeOfLanguage } from '../../platform';
 import { capture } from '../../state/extension';
+import type { DialogContext } from '../../state/globalVariable';
 import { state } from '../../state/globalVariable';
 import { savedAudioScreenOpen } from '../../shell/openScreens';
 import './result.css';
 
 /** What the controller needs of the result screen that calls it: its two buttons and its dialogs. */
-export interface ResultContext {
-  speechButtonKey: RefObject<HTMLElement | null>;
-  saveAudioButtonKey: RefObject<HTMLElement | null>;
-  /** The save-progress dialog opened on this screen, while there is one. */
-  progressDialog?: DialogHandle;
-}
+export type ResultContext = DialogContext;
 
 type Handler = () => void;
 
@@ -265,7 +259,7 @@ export function onSynthesisStart(context: ResultContext): void {
 export function onSynthesisComplete(context: ResultContext): void {
   if (!state.saveAudioPending) return;
   // Closed through its own handle, so nothing else (a screen) can be closed in its place.
-  const shownOn = (state.dialogContext as ResultContext | undefined) ?? context;
+  const shownOn = state.dialogContext ?? context;
   shownOn.progressDialog?.close();
   shownOn.progressDialog = undefined;
   state.saveAudioPending = false;
@@ -281,7 +275,7 @@ export const SAVE_AUDIO_ERROR_PREFIX = 'Save Audio Error: ';
  */
 export function onSynthesisError(context: ResultContext, message: string): void {
   if (!state.saveAudioPending) return;
-  const shownOn = (state.dialogContext as ResultContext | undefined) ?? context;
+  const shownOn = state.dialogContext ?? context;
   shownOn.progressDialog?.close();
   shownOn.progressDialog = undefined;
   state.saveAudioPending = false;
@@ -295,7 +289,7 @@ export function onSynthesisError(context: ResultContext, message: string): void 
 }
 
 export function showProgressDialog(): void {
-  const context = state.dialogContext as ResultContext | undefined;
+  const context = state.dialogContext;
   if (!context || context.progressDialog?.isOpen) return;
   const dialog = openProgressDialog({
     label: 'Saving audio',

@@ -32,22 +32,29 @@ export function ratingAsksForReview(rating: number, reviewAvailable: boolean): b
   return rating > 3.5 && reviewAvailable;
 }
 
-// Both last for the run: once hidden, a later saved-audio screen of the run does not show the block.
-let ratingHidden = false;
-let statusAsked = false;
-let rebuildAfterStatus: (() => void) | undefined;
+// The run's review status has one owner: asked once (the answer lands in state.reviewStatusChecked),
+// whether the block is hidden (for the run: a later saved-audio screen does not show it either), and
+// the screen to rebuild when the answer comes.
+const reviewRun = { asked: false, hidden: false, rebuild: undefined as (() => void) | undefined };
+
+/** A new run as far as the rating invitation goes (tests; a real run starts with a new page). */
+export function resetReviewRun(): void {
+  reviewRun.asked = false;
+  reviewRun.hidden = false;
+  reviewRun.rebuild = undefined;
+}
 
 /** The build's status check: asked once per run, however often the screen builds before the answer. */
 function checkReviewStatus(rebuild: () => void): void {
   if (state.reviewStatusChecked) return;
-  rebuildAfterStatus = rebuild;
-  if (statusAsked) return;
-  statusAsked = true;
+  reviewRun.rebuild = rebuild;
+  if (reviewRun.asked) return;
+  reviewRun.asked = true;
   void appReviewStatus().then((hidden) => {
-    ratingHidden = hidden;
+    reviewRun.hidden = hidden;
     state.reviewStatusChecked = true;
     console.log(`appReviewStatus value: ${hidden}`);
-    rebuildAfterStatus?.();
+    reviewRun.rebuild?.();
   });
 }
 
@@ -168,7 +175,7 @@ export function ReviewPrompt({ rebuild }: { rebuild?: () => void }) {
     try {
       const box = await openSettingsBox();
       box.put('reviewed', true).catch(() => {});
-      ratingHidden = true;
+      reviewRun.hidden = true;
     } catch (error) {
       console.log(`Review Error: ${errorText(error)}`);
     }
@@ -185,7 +192,7 @@ export function ReviewPrompt({ rebuild }: { rebuild?: () => void }) {
     rebuildScreen();
   }
 
-  if (ratingHidden) return <div className="review-prompt-hidden" />;
+  if (reviewRun.hidden) return <div className="review-prompt-hidden" />;
   return (
     <div className="review-prompt">
       <div className="review-prompt-heading">How do you rate this app?</div>

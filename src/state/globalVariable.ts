@@ -41,11 +41,6 @@ export class TextController {
 /** Voice map as the synthesizer reports it. */
 export type VoiceMap = Record<string, string>;
 
-/** Whatever the ad issue puts here; kept opaque so this record does not depend on the ad code. */
-export interface InterstitialManagerLike {
-  adReady: boolean;
-}
-
 export interface AppState {
   languageFrom: string;
   languageTo: string;

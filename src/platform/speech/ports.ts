@@ -1,7 +1,9 @@
 // The speech synthesizer: voices, speaking, and writing a text as audio into the documents directory.
 
-/** A voice as the synthesizer reports it: "locale", "name" and "identifier" at least. */
-export type VoiceMap = Record<string, string>;
+import type { VoiceMap } from '../../state/globalVariable';
+
+// A voice as the synthesizer reports it: "locale", "name" and "identifier" at least (the record holds them).
+export type { VoiceMap };
 
 export type SynthesisEvent =
   { kind: 'start' } | { kind: 'completion' } | { kind: 'error'; message: string } | { kind: 'init' };

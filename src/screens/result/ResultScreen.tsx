@@ -16,7 +16,7 @@ import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../shell/themeRoot';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
 import { columnWidth } from '../../shell/column';
-import { getBodyHeight, screenMetrics, shareAnchor } from '../../shell/routines';
+import { getBodyHeight, greenToast, screenMetrics, shareAnchor } from '../../shell/routines';
 import { platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
 import { FavouriteStar } from './FavouriteStar';
@@ -33,8 +33,6 @@ import {
   speakTranslation,
   ttsEngine,
 } from './result';
-
-const greenToast = { background: '#2e7d32', color: '#ffffff', fontSize: 16 } as const;
 
 function dropFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();

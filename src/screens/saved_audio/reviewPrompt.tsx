@@ -4,6 +4,7 @@ import { star, starHalf, starOutline } from 'ionicons/icons';
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { useRef, useState } from 'react';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
+import { blueToast } from '../../shell/routines';
 import { inAppReview, platform } from '../../platform';
 import type { InAppReviewPort } from '../../platform';
 import { openSettingsBox } from '../../settings/settingsStore';
@@ -77,8 +78,6 @@ function reviewState(): ReviewState {
     },
   };
 }
-
-const blueToast = { background: '#1565c0', color: '#ffffff', fontSize: 16 } as const;
 
 const starCell = 48; // 40 across with 4 either side
 

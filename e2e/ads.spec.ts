@@ -15,10 +15,7 @@ async function withSandbox(page: Page, mode: 'serve' | 'fail'): Promise<string[]
 
 const fullScreenAd = (page: Page, kind: string) => page.getByRole('dialog', { name: `Test ad: ${kind}` });
 const visibleSlot = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .banner-slot');
-const audioSlot = (page: Page) =>
-  page
-    .locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('ion-title', { hasText: 'Audio file' }) })
-    .locator('.banner-slot');
+const audioSlot = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .banner-slot.audio-banner');
 
 async function closeAd(page: Page, kind: string): Promise<void> {
   await fullScreenAd(page, kind).getByRole('button', { name: 'Close ad' }).click();
@@ -150,5 +147,56 @@ test.describe('ads from the sandbox service', () => {
     await page.waitForTimeout(800);
     await expect(page.locator('.ad-sandbox-overlay')).toHaveCount(0);
     expect(lines.filter((l) => l.includes('Ad') || l.includes('InterstitialAdManager'))).toEqual([]);
+  });
+});
+
+test.describe('banners are never covered', () => {
+  /** The banner's box, and whether each of its corners shows the banner itself. */
+  const uncovered = (slot: ReturnType<typeof visibleSlot>) =>
+    slot.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const corners = [
+        [box.left + 2, box.top + 2],
+        [box.right - 2, box.top + 2],
+        [box.left + 2, box.bottom - 2],
+        [box.right - 2, box.bottom - 2],
+      ];
+      return {
+        centre: Math.round(box.left + box.width / 2),
+        shown: corners.every(([x, y]) => element.contains(document.elementFromPoint(x!, y!))),
+      };
+    });
+
+  test('the home banner stays clear of the keyboard toolbar; the saved-audio banner is centred', async ({
+    page,
+  }) => {
+    await withSandbox(page, 'serve');
+    await answerTranslations(page, [{ body: 'Buenos días' }]);
+    await openHome(page);
+    await closeAd(page, 'App open');
+    await rebuildHome(page);
+    await expect(visibleSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    await setKeyboard(page, 300);
+    await expect(page.getByRole('toolbar')).toBeVisible();
+    expect(await uncovered(visibleSlot(page))).toEqual({ centre: 195, shown: true });
+    const toolbar = (await page.getByRole('toolbar').boundingBox())!;
+    const banner = (await visibleSlot(page).boundingBox())!;
+    expect(banner.y + banner.height).toBeLessThanOrEqual(toolbar.y);
+    await setKeyboard(page, 0);
+
+    await translate(page);
+    await closeAd(page, 'Interstitial');
+    await page.getByRole('button', { name: 'Save Audio' }).click();
+    await expect(page.locator('ion-title').filter({ hasText: 'Audio file' })).toBeVisible();
+    if (await fullScreenAd(page, 'Interstitial').count()) await closeAd(page, 'Interstitial');
+    // The banner's flag is read at a build: the next saved-audio screen has the slot.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.locator('ion-title').filter({ hasText: 'Audio file' })).toHaveCount(0);
+    if (await fullScreenAd(page, 'Interstitial').count()) await closeAd(page, 'Interstitial');
+    await page.getByRole('button', { name: 'Save Audio' }).click();
+    await expect(page.locator('ion-title').filter({ hasText: 'Audio file' })).toBeVisible();
+    if (await fullScreenAd(page, 'Interstitial').count()) await closeAd(page, 'Interstitial');
+    await expect(audioSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    await expect.poll(() => uncovered(audioSlot(page))).toEqual({ centre: 195, shown: true });
   });
 });

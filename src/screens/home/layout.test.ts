@@ -11,8 +11,9 @@ describe('home layout', () => {
     // inset, banner, visible, bottom area, input height
     [0, false, false, 150, 720 - 150 - 30],
     [0, true, false, 200, 720 - 200 - 30],
+    // With a banner: the keyboard toolbar (48) at the foot, the banner above it with its margin of 10.
     [300, false, true, 40, 720 - 300 - 40 - 30],
-    [300, true, true, 90, 720 - 300 - 90 - 30],
+    [300, true, true, 108, 720 - 300 - 108 - 30],
   ])(
     'keyboard %i, banner %s',
     (keyboardInset, bannerLoaded, keyboardVisible, bottomAreaHeight, inputHeight) => {

@@ -14,9 +14,19 @@ export interface HomeLayout {
   inputHeight: number;
 }
 
+/** The keyboard toolbar's height; it lies at the foot of the bottom area while the keyboard is up. */
+export const KEYBOARD_TOOLBAR_HEIGHT = 48;
+
 export function homeLayout({ bodyHeight, keyboardInset, bannerLoaded }: HomeLayoutInput): HomeLayout {
   const keyboardVisible = keyboardInset > 0;
-  const bottomAreaHeight = (keyboardVisible ? 40 : 150) + (bannerLoaded ? 50 : 0);
+  // With the keyboard up and a banner, the area holds the banner and its margin of 10 above the
+  // whole toolbar, so that nothing of ours covers the banner; without one the gap under the input
+  // box leaves the toolbar its room.
+  const bottomAreaHeight = keyboardVisible
+    ? bannerLoaded
+      ? KEYBOARD_TOOLBAR_HEIGHT + 60
+      : 40
+    : 150 + (bannerLoaded ? 50 : 0);
   return {
     keyboardVisible,
     bottomAreaHeight,

@@ -1,8 +1,24 @@
 // Keyboard focus around our modal dialogs, as the platform's own dialogs handle it: the focus goes
 // into a dialog when it opens, Tab stays inside, everything else is inert, and the focus goes back
-// to the control that opened it when it closes. focus-trap does the trapping and the isolation.
+// to the control that opened it when it closes. focus-trap does the trapping and the isolation; it
+// loads with the first dialog (the home screen fetches it ahead when idle), not before the first frame.
 import type { FocusTrap } from 'focus-trap';
-import { createFocusTrap } from 'focus-trap';
+
+type FocusTrapModule = typeof import('focus-trap');
+let focusTrapLoad: Promise<FocusTrapModule> | undefined;
+let focusTrapModule: FocusTrapModule | undefined;
+
+/** Loads focus-trap once; the dialogs' focus handling needs it. */
+export function loadFocusTrap(): Promise<FocusTrapModule> {
+  focusTrapLoad ??= import('focus-trap').then(
+    (loaded) => (focusTrapModule = loaded),
+    (error: unknown) => {
+      focusTrapLoad = undefined;
+      throw error;
+    },
+  );
+  return focusTrapLoad;
+}
 
 /** The element that really holds the focus, looking into the shadow roots of Ionic's controls. */
 export function focusedElement(): HTMLElement | null {
@@ -46,6 +62,26 @@ const shown = (element: HTMLElement) => element.isConnected && element.getClient
  * it has none.
  */
 export function trapDialogFocus(container: HTMLElement, opener: HTMLElement | null): () => void {
+  if (focusTrapModule) return startTrap(focusTrapModule, container, opener);
+  let release: (() => void) | undefined;
+  let released = false;
+  loadFocusTrap().then(
+    (loaded) => {
+      if (!released) release = startTrap(loaded, container, opener);
+    },
+    (error: unknown) => console.log(`Dialog focus Error: ${String(error)}`),
+  );
+  return () => {
+    released = true;
+    release?.();
+  };
+}
+
+function startTrap(
+  { createFocusTrap }: FocusTrapModule,
+  container: HTMLElement,
+  opener: HTMLElement | null,
+): () => void {
   const trap: FocusTrap = createFocusTrap(container, {
     fallbackFocus: container,
     checkCanFocusTrap: ([element]) => ionicReady(element as HTMLElement),

@@ -27,7 +27,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
-import { focusControl } from '../../shell/dialogFocus';
+import { focusControl, loadFocusTrap } from '../../shell/dialogFocus';
 import { restartApp } from '../../shell/restart';
 import { getBodyHeight, openUrl, screenMetrics, showToast } from '../../shell/routines';
 import { navigation } from '../../shell/navigation';
@@ -53,7 +53,7 @@ const speechInputModule = () => import('./speechInput');
 
 function prefetchFeatures(): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(() => void Promise.all([translationFlow(), languagePicker(), speechInputModule()]).catch(() => {}));
+  idle(() => void Promise.all([translationFlow(), languagePicker(), speechInputModule(), loadFocusTrap()]).catch(() => {}));
 }
 
 /** The dictation state of one home screen, made when the microphone is first pressed. */

@@ -8,8 +8,6 @@ import {
   IonItem,
   IonMenu,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
@@ -25,7 +23,7 @@ import {
   mic,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
 import { focusControl, loadFocusTrap } from '../../shell/dialogFocus';
 import { restartApp } from '../../shell/restart';
@@ -50,10 +48,17 @@ const translationFlow = () =>
 const languagePicker = () => import('./languagePicker');
 const ads = () => import('../../ads/ads');
 const speechInputModule = () => import('./speechInput');
+const themeSelect = () => import('./ThemeSelect');
+const ThemeSelect = lazy(themeSelect);
 
-function prefetchFeatures(): void {
+function prefetchFeatures(themeSelectLoaded: () => void): void {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(() => void Promise.all([translationFlow(), languagePicker(), speechInputModule(), loadFocusTrap()]).catch(() => {}));
+  idle(() => {
+    void themeSelect().then(themeSelectLoaded, () => {});
+    void Promise.all([translationFlow(), languagePicker(), speechInputModule(), loadFocusTrap()]).catch(
+      () => {},
+    );
+  });
 }
 
 /** The dictation state of one home screen, made when the microphone is first pressed. */
@@ -79,9 +84,11 @@ export function MyHomePage({ title }: { title: string }) {
   const bannerSlot = useRef<HTMLDivElement>(null);
   const [text, setText] = useState(() => textController().text);
   const [speechInput] = useState(lazySpeechInput);
+  // The theme choice mounts once its code is in, or when the menu first opens.
+  const [themeSelectShown, setThemeSelectShown] = useState(false);
 
   useSetUp(() => {
-    prefetchFeatures();
+    prefetchFeatures(() => setThemeSelectShown(true));
     const stopLifecycle = platform().lifecycle.listen((lifecycleState) => {
       console.log(`appLifeCycleState ${lifecycleState}`);
       if (lifecycleState === 'resumed') rebuild();
@@ -203,7 +210,10 @@ export function MyHomePage({ title }: { title: string }) {
         contentId="home-content"
         type="overlay"
         // The menu leads to History: its file is read while the menu slides in.
-        onIonWillOpen={() => historyStore().warm()}
+        onIonWillOpen={() => {
+          historyStore().warm();
+          setThemeSelectShown(true);
+        }}
       >
         <IonContent className="side-menu">
           <div className="side-menu-band" />
@@ -221,24 +231,17 @@ export function MyHomePage({ title }: { title: string }) {
             }}
           >
             <span slot="start">Theme: </span>
-            <IonSelect
-              slot="end"
-              aria-label="Theme"
-              interface="popover"
-              // The pop-over is a modal dialog; Ionic gives it aria-modal but no role or name.
-              interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': 'Theme' } }}
-              value={state.appearanceName}
-              onIonChange={(event) => {
-                const chosen = String(event.detail.value);
-                if (chosen !== state.appearanceName) chooseAppearance(chosen);
-              }}
-            >
-              {state.themeListArray.map((name) => (
-                <IonSelectOption key={name} value={name}>
-                  {name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            {themeSelectShown && (
+              <Suspense fallback={null}>
+                <ThemeSelect
+                  value={state.appearanceName}
+                  names={state.themeListArray}
+                  onChoose={(chosen) => {
+                    if (chosen !== state.appearanceName) chooseAppearance(chosen);
+                  }}
+                />
+              </Suspense>
+            )}
           </IonItem>
           <div className="side-menu-divider" />
           <IonItem

@@ -70,12 +70,13 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
 
-function appWith(engine: 'libretranslate' | 'apy' | 'mixed', path: string) {
+// A loaded machine can take a while to answer even on loopback: only the time-limit case gets a short one.
+function appWith(engine: 'libretranslate' | 'apy' | 'mixed', path: string, upstreamTimeoutMs = 5000) {
   return buildApp({
     engine,
     upstreamUrl: `${base}/${path}`,
     upstreamKind: path === 'apy' ? 'apy' : 'libretranslate',
-    upstreamTimeoutMs: 500,
+    upstreamTimeoutMs,
     staticDir: '/nonexistent',
   });
 }
@@ -114,7 +115,7 @@ describe('upstream engines', () => {
       ['libretranslate', 'lt'],
       ['apy', 'apy'],
     ] as const) {
-      const app = appWith(engine, path);
+      const app = appWith(engine, path, trigger === 'slow' ? 500 : 5000);
       const url = trigger === 'xx' ? translateUrl('hi', 'en', 'xx') : translateUrl(trigger, 'en', 'de');
       const res = await app.inject(url);
       expect(res.statusCode).toBe(status);

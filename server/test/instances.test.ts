@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import { buildApp, type AppOptions } from '../app';
+import { cacheKey } from '../cache';
 import { freePort, startRedis, tempFolder, type Running } from '../cluster/processes';
 import type { ApertiumEngine } from '../engines/apertium/engine';
 import { apertiumEngine, reference, translateUrl } from './helpers';
@@ -95,14 +96,17 @@ describe('the translation cache', () => {
     const b = await make({ cacheUrl: redis.url, logLevel: 'debug' });
     const spy = vi.spyOn(engine, 'translate');
     const first = await a.app.inject(translateUrl(secret, 'en', 'es'));
-    // The write does not hold up the answer; give it a moment to land.
-    await new Promise((r) => setTimeout(r, 50));
+    const client = new Redis(redis.url);
+    // The write does not hold up the answer: wait until it has landed.
+    for (let tries = 0; (await client.exists(cacheKey('apertium', 'en', 'es', secret))) === 0; tries++) {
+      if (tries > 100) throw new Error('the cache write never landed');
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const second = await b.app.inject(translateUrl(secret, 'en', 'es'));
     expect(second.body).toBe(first.body);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(await metric(b.app, 'translator_cache_hits_total', { store: 'redis' })).toBe(1);
 
-    const client = new Redis(redis.url);
     try {
       const keys = await client.keys('tr1:*');
       expect(keys.length).toBeGreaterThan(0);

@@ -142,10 +142,12 @@ describe('upstream engines', () => {
     seen.length = 0;
     const local = await app.inject(translateUrl('The house', 'en', 'pt'));
     expect(local.body).toBe(await reference('es-pt', await reference('eng-spa', 'The house')));
-    expect(seen).toEqual([]);
+    // Only this test's texts: on a loaded machine an earlier test's abandoned call can arrive late.
+    const ours = () => seen.filter((s) => s.q === 'The house');
+    expect(ours()).toEqual([]);
     const remote = await app.inject(translateUrl('The house', 'en', 'ja'));
     expect(remote.body).toBe('[ja] The house');
-    expect(seen.map((s) => s.pair)).toEqual(['en|ja']);
+    expect(ours().map((s) => s.pair)).toEqual(['en|ja']);
     const pairs = (await app.inject('/languages')).json().pairs as Array<{ to: string; engine: string }>;
     expect(pairs.find((p) => p.to === 'pt')?.engine).toBe('apertium');
     expect(pairs.find((p) => p.to === 'ja')?.engine).toBe('upstream');

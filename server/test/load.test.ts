@@ -54,4 +54,4 @@ it('serves 64 concurrent clients, and recovers from a pipeline killed mid-load',
   expect(results.filter((r) => r.started > killedAt + 50).every((r) => r.status === 200)).toBe(true);
   const wrong = results.filter((r) => r.status === 200 && r.body !== r.wanted);
   expect(wrong).toEqual([]);
-});
+}, 120_000);

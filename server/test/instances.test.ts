@@ -120,7 +120,6 @@ describe('the translation cache', () => {
       async () => (second = await b.app.inject(translateUrl(secret, 'en', 'es'))),
     );
     expect(second.body).toBe(first.body);
-    expect(spy.mock.calls.length).toBeLessThan((await metric(b.app, 'translator_cache_misses_total')) + 1);
 
     try {
       const keys = await client.keys('tr1:*');

@@ -1,17 +1,16 @@
 // The speech synthesis controller: prepares the synthesizer for the target language on every build
 // of the result screen, and speaks or saves the translation with the voice the user picks.
-import { createElement as h, useLayoutEffect, useRef, useState } from 'react';
+import { createElement as h } from 'react';
 import { openDialog, openProgressDialog } from '../../shell/dialogs';
-import { moveInMenu } from '../../shell/dialogFocus';
 import { navigation } from '../../shell/navigation';
 import { redToast } from '../../shell/routines';
 import { documents, platform, speech } from '../../platform';
 import type { SpeechPort, SynthesisEvent } from '../../platform';
 import { localeOfLanguage } from '../../platform';
-import { capture } from '../../state/extension';
 import type { DialogContext } from '../../state/globalVariable';
 import { state } from '../../state/globalVariable';
 import { savedAudioScreenOpen } from '../../shell/openScreens';
+import { parseVoiceRecord, VoiceMenu } from './VoiceMenu';
 import './result.css';
 
 /** What the controller needs of the result screen that calls it: its two buttons and its dialogs. */
@@ -185,51 +184,6 @@ export function saveTranslationAudio(context: ResultContext): Promise<void> {
   return speakOrSaveTranslation(context, true);
 }
 
-const MENU_MARGIN = 8;
-
-function VoiceMenu(props: { x: number; y: number; records: string[]; onPick: (record: string) => void }) {
-  const menu = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState({ left: props.x, top: props.y, shown: false });
-  // Anchored at the button's top-left corner, pushed back inside the window where it would overflow.
-  useLayoutEffect(() => {
-    // Offset sizes: the opening animation's scale must not shrink what is measured.
-    const box = menu.current && { width: menu.current.offsetWidth, height: menu.current.offsetHeight };
-    if (!box) return;
-    const width = document.documentElement.clientWidth;
-    const height = document.documentElement.clientHeight;
-    setPlace({
-      left: Math.max(MENU_MARGIN, Math.min(props.x, width - box.width - MENU_MARGIN)),
-      top: Math.max(MENU_MARGIN, Math.min(props.y, height - box.height - MENU_MARGIN)),
-      shown: true,
-    });
-  }, [props.x, props.y]);
-  return h(
-    'div',
-    {
-      ref: menu,
-      className: 'voice-menu-list',
-      role: 'menu',
-      'aria-label': 'Select a voice:',
-      onKeyDown: moveInMenu,
-      style: { left: place.left, top: place.top, visibility: place.shown ? 'visible' : 'hidden' },
-    },
-    h('div', { className: 'voice-menu-item voice-menu-header', role: 'presentation' }, 'Select a voice:'),
-    ...props.records.map((record, index) =>
-      h(
-        'button',
-        {
-          key: index,
-          type: 'button',
-          role: 'menuitem',
-          className: 'voice-menu-item',
-          onClick: () => props.onPick(record),
-        },
-        `${capture('<name>', '</name>', record)}  (${capture('<locale>', '</locale>', record)})`,
-      ),
-    ),
-  );
-}
-
 export function _showPopupMenu(
   position: { x: number; y: number },
   voiceRecords: string[],
@@ -242,9 +196,8 @@ export function _showPopupMenu(
       records: voiceRecords,
       onPick: (record: string) => {
         handle.close();
-        const locale = capture('<locale>', '</locale>', record);
-        const name = capture('<name>', '</name>', record);
-        speakOrSave(saveMode, locale, { name, locale });
+        const voice = parseVoiceRecord(record);
+        speakOrSave(saveMode, voice.locale, voice);
       },
     }),
   );

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { voiceRecord } from './result';
+import { parseVoiceRecord } from './VoiceMenu';
+
+describe('voice records', () => {
+  it.each([
+    ['es-ES', 'Mónica'],
+    ['en-GB', 'Daniel (Enhanced)'],
+    ['pt-BR', ''],
+  ])('%s %j reads back as it was written', (locale, name) => {
+    expect(parseVoiceRecord(voiceRecord(locale, name))).toEqual({ locale, name });
+  });
+});

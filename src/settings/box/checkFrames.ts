@@ -4,7 +4,15 @@
 // crc32_combine): crc(A ‖ B) = crc(A)·x^(8·|B|) mod P ⊕ crc(B). A frame whose stored checksum is
 // right has crc(frame) = the CRC-32 residue, so a file of good frames has a checksum that depends
 // only on the frames' lengths. When the file's checksum differs, the frames are checked one by one.
-import type { BadFrame, Crc32 } from './frame';
+
+/** CRC-32 (zlib/Ethernet) of the bytes, as an unsigned 32-bit number. */
+export type Crc32 = (bytes: Uint8Array) => number;
+
+/** Where reading stopped at a frame that is too short, runs past the end or fails its checksum. */
+export interface BadFrame {
+  offset: number;
+  reason: string;
+}
 
 /** The CRC-32 polynomial, bits reflected as zlib keeps them. */
 const POLY = 0xedb88320;

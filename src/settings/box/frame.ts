@@ -1,9 +1,8 @@
 // One frame of a box file: length, key, optional value, CRC-32. Pure functions over bytes;
 // the checksum function comes from the caller (zlib in Node, the crc-32 package in the browser).
-import { checkFrames } from './checkFrames';
+import { checkFrames, type BadFrame, type Crc32 } from './checkFrames';
 
-/** CRC-32 (zlib/Ethernet) of the bytes, as an unsigned 32-bit number. */
-export type Crc32 = (bytes: Uint8Array) => number;
+export type { BadFrame, Crc32 };
 
 /** An integer key (0 to 4294967295) or a text key of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
@@ -461,12 +460,6 @@ export interface Frame {
   value: BoxValue | undefined;
   offset: number;
   length: number;
-}
-
-/** Where reading stopped at a frame that is too short, runs past the end or fails its checksum. */
-export interface BadFrame {
-  offset: number;
-  reason: string;
 }
 
 /**

@@ -14,8 +14,16 @@ async function withSandbox(page: Page, mode: 'serve' | 'fail'): Promise<string[]
 }
 
 const fullScreenAd = (page: Page, kind: string) => page.getByRole('dialog', { name: `Test ad: ${kind}` });
-const visibleSlot = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .banner-slot');
-const audioSlot = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .banner-slot.audio-banner');
+// Screens are the outlet's own pages: ion-app is an .ion-page too, and holds every screen's slot.
+const shownScreen = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+/** Every screen's slot, the hidden ones too. */
+const anySlot = (page: Page) => page.locator('.banner-slot');
+/** The slot of the screen with this title: during a push or a pop the screen below is not hidden yet. */
+const slotOf = (page: Page, title: 'Translator' | 'Result' | 'Audio file') =>
+  page
+    .locator(shownScreen, { has: page.locator('ion-title', { hasText: new RegExp(`^${title}$`) }) })
+    .last()
+    .locator('.banner-slot');
 
 async function closeAd(page: Page, kind: string): Promise<void> {
   await fullScreenAd(page, kind).getByRole('button', { name: 'Close ad' }).click();
@@ -47,10 +55,10 @@ test.describe('ads from the sandbox service', () => {
     await expect.poll(() => lines).toContain('InterstitialAdManager onAdLoaded');
     await expect.poll(() => lines).toContain('Ad loaded.');
     // Loaded, yet no callback rebuilds: the slot comes with the next build.
-    await expect(visibleSlot(page)).toHaveCount(0);
+    await expect(anySlot(page)).toHaveCount(0);
     await rebuildHome(page);
-    await expect(visibleSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
-    await expect(visibleSlot(page)).toHaveCSS('height', '50px');
+    await expect(slotOf(page, 'Translator').getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    await expect(slotOf(page, 'Translator')).toHaveCSS('height', '50px');
 
     await translate(page);
     await expect(fullScreenAd(page, 'Interstitial')).toBeVisible();
@@ -72,7 +80,7 @@ test.describe('ads from the sandbox service', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await translate(page);
     await closeAd(page, 'Interstitial');
-    await expect(visibleSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    await expect(slotOf(page, 'Result').getByRole('button', { name: 'Test ad banner' })).toBeVisible();
     for (const line of ['Ad impression.', 'Ad loaded.']) expect(lines).toContain(line);
 
     // The saved-audio screen: the interstitial loaded after the last dismissal, and its own banner.
@@ -93,7 +101,7 @@ test.describe('ads from the sandbox service', () => {
     await expect(page.locator('ion-title').filter({ hasText: 'Audio file' }).last()).toBeVisible();
     if (await shown.count()) await closeAd(page, 'Interstitial');
     // The result screen below may not be hidden yet: the banner looked for is the new screen's own.
-    await expect(audioSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    await expect(slotOf(page, 'Audio file').getByRole('button', { name: 'Test ad banner' })).toBeVisible();
     // A new screen with a set-up of its own: its banner is a new one.
     await expect.poll(() => lines.filter((l) => l === 'Ad loaded.').length).toBeGreaterThan(bannersBefore);
     const adFailures = /^(Ad failed|AppOpenAdManager,|showAds\(\) Error|InterstitialAdManager failed)/;
@@ -127,7 +135,7 @@ test.describe('ads from the sandbox service', () => {
     await expect.poll(() => lines).toContain(`InterstitialAdManager failed to load: ${NO_FILL}`);
     await expect.poll(() => lines).toContain(`Ad failed to load: ${NO_FILL}`);
     await rebuildHome(page);
-    await expect(visibleSlot(page)).toHaveCount(0);
+    await expect(anySlot(page)).toHaveCount(0);
 
     await translate(page);
     await expect(fullScreenAd(page, 'Interstitial')).toHaveCount(0);
@@ -136,7 +144,7 @@ test.describe('ads from the sandbox service', () => {
       .toBeGreaterThanOrEqual(2);
     await page.getByRole('button', { name: 'Copy' }).click();
     await expect(page.locator('ion-toast .toast-message')).toHaveText('Copied to your clipboard !');
-    await expect(visibleSlot(page)).toHaveCount(0);
+    await expect(anySlot(page)).toHaveCount(0);
     expect(lines).not.toContain('Ad loaded.');
   });
 
@@ -152,7 +160,7 @@ test.describe('ads from the sandbox service', () => {
 
 test.describe('banners are never covered', () => {
   /** The banner's box, and whether each of its corners shows the banner itself. */
-  const uncovered = (slot: ReturnType<typeof visibleSlot>) =>
+  const uncovered = (slot: ReturnType<typeof slotOf>) =>
     slot.evaluate((element) => {
       const box = element.getBoundingClientRect();
       const corners = [
@@ -175,12 +183,12 @@ test.describe('banners are never covered', () => {
     await openHome(page);
     await closeAd(page, 'App open');
     await rebuildHome(page);
-    await expect(visibleSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    await expect(slotOf(page, 'Translator').getByRole('button', { name: 'Test ad banner' })).toBeVisible();
     await setKeyboard(page, 300);
     await expect(page.getByRole('toolbar')).toBeVisible();
-    expect(await uncovered(visibleSlot(page))).toEqual({ centre: 195, shown: true });
+    expect(await uncovered(slotOf(page, 'Translator'))).toEqual({ centre: 195, shown: true });
     const toolbar = (await page.getByRole('toolbar').boundingBox())!;
-    const banner = (await visibleSlot(page).boundingBox())!;
+    const banner = (await slotOf(page, 'Translator').boundingBox())!;
     expect(banner.y + banner.height).toBeLessThanOrEqual(toolbar.y);
     await setKeyboard(page, 0);
 
@@ -196,7 +204,7 @@ test.describe('banners are never covered', () => {
     await page.getByRole('button', { name: 'Save Audio' }).click();
     await expect(page.locator('ion-title').filter({ hasText: 'Audio file' })).toBeVisible();
     if (await fullScreenAd(page, 'Interstitial').count()) await closeAd(page, 'Interstitial');
-    await expect(audioSlot(page).getByRole('button', { name: 'Test ad banner' })).toBeVisible();
-    await expect.poll(() => uncovered(audioSlot(page))).toEqual({ centre: 195, shown: true });
+    await expect(slotOf(page, 'Audio file').getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    await expect.poll(() => uncovered(slotOf(page, 'Audio file'))).toEqual({ centre: 195, shown: true });
   });
 });

@@ -8,10 +8,19 @@ const progressDialog = (page: import('@playwright/test').Page) => page.locator('
 test.describe('from typing to reading a translation', () => {
   test('translates with the real engine, copies the result and goes back', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The request goes on to the real engine once the progress dialog has been seen: the engine may
+    // answer between two looks, and the dialog is gone with the answer.
+    let seen!: () => void;
+    const dialogSeen = new Promise<void>((resolve) => (seen = resolve));
+    await page.route('**/translate/engine.php?*', async (route) => {
+      await dialogSeen;
+      await route.continue();
+    });
     await openHome(page);
     await input(page).fill('Hello, how are you?');
     await page.getByRole('button', { name: 'Translate' }).click();
     await expect(page.getByText('Translating...')).toBeVisible();
+    seen();
     const translated = page.getByTestId('translated-text');
     await expect(translated).toContainText(/hola/i);
     await expect(page.getByTestId('source-text')).toHaveText('Hello, how are you?');

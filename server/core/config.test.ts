@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readConfig } from './config';
 
@@ -5,7 +7,9 @@ describe('readConfig', () => {
   it('listens on 127.0.0.1:8080 with Apertium unless told otherwise', () => {
     const c = readConfig({});
     expect([c.host, c.port, c.engine]).toEqual(['127.0.0.1', 8080, 'apertium']);
+    // The build that `npm start` makes: dist/ beside the package, wherever this module sits.
     expect(c.staticDir).toMatch(/dist$/);
+    expect(existsSync(join(c.staticDir, '..', 'package.json'))).toBe(true);
     expect(c.maxHeaderSize).toBeGreaterThan(c.maxQueryLength);
   });
 

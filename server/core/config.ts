@@ -77,7 +77,7 @@ export interface ServiceConfig {
   logLevel: string;
 }
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The Capacitor shells' origins (Android https and http schemes, iOS) and the Vite dev server. */
 export const DEFAULT_CORS_ORIGINS = [

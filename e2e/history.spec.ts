@@ -23,6 +23,9 @@ async function openHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.locator('ion-menu ion-item').filter({ hasText: 'History' }).click();
   await expect(page.locator('ion-title').filter({ hasText: 'History' })).toBeVisible();
+  // The menu hands the focus back to the page below once it has slid shut; keys typed before
+  // that land there, as they would for a person who types that fast.
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
 /** Names at the root of the origin's private file system, and the history file's bytes if any. */

@@ -5,77 +5,32 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonMenu,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import {
-  chevronDown,
-  chevronUp,
-  close,
-  helpBuoyOutline,
-  language,
-  menu,
-  mic,
-  timeOutline,
-} from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { language, menu, mic } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
-import { focusControl, loadFocusTrap } from '../../shell/dialogFocus';
-import { restartApp } from '../../shell/restart';
-import { getBodyHeight, openUrl, screenMetrics, showToast } from '../../shell/routines';
-import { navigation } from '../../shell/navigation';
+import { focusControl } from '../../shell/dialogFocus';
+import { getBodyHeight, screenMetrics } from '../../shell/routines';
 import { platform } from '../../platform';
-import { setSettings } from '../../settings/settingsStore';
-import { Appearance, checkRtl, state, textController } from '../../state/globalVariable';
-import type { TranslateHost } from '../../translation/client';
+import { checkRtl, state, textController } from '../../state/globalVariable';
 import { INPUT_COUNT_ID, InputTools } from './InputTools';
 import './inputTools.css';
-import { historyStore } from '../../history/appHistory';
 import { homeLayout } from './layout';
-import type { SpeechInput } from './speechInput';
-
-// What the first frame does not need loads on first use (and is fetched ahead when the page is idle).
-const translationFlow = () =>
-  Promise.all([import('../../translation/client'), import('./dialogs')]).then(([client, dialogs]) => ({
-    translate: client.translate,
-    dialogs,
-  }));
-const languagePicker = () => import('./languagePicker');
-const ads = () => import('../../ads/ads');
-const speechInputModule = () => import('./speechInput');
-const themeSelect = () => import('./ThemeSelect');
-const ThemeSelect = lazy(themeSelect);
-
-function prefetchFeatures(themeSelectLoaded: () => void): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(() => {
-    void themeSelect().then(themeSelectLoaded, () => {});
-    void Promise.all([translationFlow(), languagePicker(), speechInputModule(), loadFocusTrap()]).catch(
-      () => {},
-    );
-  });
-}
-
-/** The dictation state of one home screen, made when the microphone is first pressed. */
-function lazySpeechInput(): SpeechInput {
-  let input: Promise<SpeechInput> | undefined;
-  const load = () => (input ??= speechInputModule().then((m) => m.createSpeechInput()));
-  return {
-    microphoneStep: async (rebuild) => (await load()).microphoneStep(rebuild),
-    dispose: () => void input?.then((made) => made.dispose()),
-  };
-}
-
-async function showLanguages(forceSetState: () => void): Promise<void> {
-  await (await languagePicker()).showLanguages(forceSetState);
-}
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+import {
+  ads,
+  lazySpeechInput,
+  prefetchFeatures,
+  showLanguages,
+  swapLanguages,
+  translatePress,
+} from './homeFlows';
+import { KeyboardToolbar } from './KeyboardToolbar';
+import { SideMenu } from './SideMenu';
 
 export function MyHomePage({ title }: { title: string }) {
   const rebuild = useRebuild();
@@ -132,146 +87,13 @@ export function MyHomePage({ title }: { title: string }) {
 
   // A press from the first one until its progress dialog closes is ignored: one request, one dialog.
   const translating = useRef(false);
-
-  async function onTranslate(): Promise<void> {
-    if (translating.current) return;
-    translating.current = true;
-    let dialogShown = false;
-    try {
-      dialogShown = await startTranslation();
-    } finally {
-      if (!dialogShown) translating.current = false;
-    }
-  }
-
-  /** True once the request's progress dialog is open; its closing ends the flow's hold on the button. */
-  async function startTranslation(): Promise<boolean> {
-    if (textController().text === '') {
-      showToast();
-      return false;
-    }
-    void setSettings();
-    state.inputReadOnly = true;
-    rebuild();
-    state.inputText = textController().text;
-    await pause(100);
-    state.inputReadOnly = false;
-    rebuild();
-    const text = textController().text;
-    const { translate, dialogs } = await translationFlow();
-    let shown = false;
-    const host: TranslateHost = {
-      showTranslatingDialog: () => {
-        const dialog = dialogs._showTranslatingDialog();
-        shown = true;
-        dialog.onClosed(() => {
-          translating.current = false;
-        });
-        return dialog;
-      },
-      showErrorDialog: dialogs.showErrorDialog,
-      pushResult: () => navigation.pushResult(),
-      rebuild,
-    };
-    // The dialog opens before translate's first wait.
-    void translate(host, text, state.languageCodeFrom, state.languageCodeTo);
-    return shown;
-  }
-
-  function swapLanguages(): void {
-    [state.languageFrom, state.languageTo] = [state.languageTo, state.languageFrom];
-    [state.languageCodeFrom, state.languageCodeTo] = [state.languageCodeTo, state.languageCodeFrom];
-    void setSettings();
-    rebuild();
-  }
-
-  function chooseAppearance(name: string): void {
-    state.appearanceName = name;
-    if (name === 'Dark') {
-      state.selectedAppearance = Appearance.dark;
-      state.selectedTheme = state.darkTheme;
-    } else if (name === 'Light') {
-      state.selectedAppearance = Appearance.light;
-      state.selectedTheme = state.lightTheme;
-    } else {
-      state.selectedAppearance = Appearance.auto;
-      state.selectedTheme = state.lightTheme;
-    }
-    void setSettings();
-    void menuController.close('home-menu').finally(restartApp);
-  }
+  const onTranslate = () => translatePress(translating, rebuild);
 
   const blurInput = () => inputFocusNode.current?.blur();
 
   return (
     <IonPage>
-      <IonMenu
-        menuId="home-menu"
-        contentId="home-content"
-        type="overlay"
-        // The menu leads to History: its file is read while the menu slides in.
-        onIonWillOpen={() => {
-          historyStore().warm();
-          setThemeSelectShown(true);
-        }}
-      >
-        <IonContent className="side-menu">
-          <div className="side-menu-band" />
-          <div style={{ height: 30 }} />
-          <div className="side-menu-title">{'Translator'.toUpperCase()}</div>
-          <div style={{ height: 10 }} />
-          <div className="side-menu-version">V {state.appVersion}</div>
-          <div style={{ height: 50 }} />
-          <IonItem
-            lines="none"
-            button={false}
-            onClick={(event) => {
-              if (!(event.target as HTMLElement).closest('ion-select'))
-                void menuController.close('home-menu');
-            }}
-          >
-            <span slot="start">Theme: </span>
-            {themeSelectShown && (
-              <Suspense fallback={null}>
-                <ThemeSelect
-                  value={state.appearanceName}
-                  names={state.themeListArray}
-                  onChoose={(chosen) => {
-                    if (chosen !== state.appearanceName) chooseAppearance(chosen);
-                  }}
-                />
-              </Suspense>
-            )}
-          </IonItem>
-          <div className="side-menu-divider" />
-          <IonItem
-            button
-            lines="none"
-            detail={false}
-            onClick={() => {
-              void menuController.close('home-menu');
-              void openUrl();
-            }}
-          >
-            <IonIcon icon={helpBuoyOutline} slot="start" aria-hidden="true" />
-            Contact Us
-          </IonItem>
-          <div className="side-menu-divider" />
-          <IonItem
-            button
-            lines="none"
-            detail={false}
-            onClick={() => {
-              navigation.push('/history');
-              void menuController.close('home-menu');
-            }}
-          >
-            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
-            History
-          </IonItem>
-          <div style={{ height: 30 }} />
-        </IonContent>
-      </IonMenu>
+      <SideMenu themeSelectShown={themeSelectShown} showThemeSelect={() => setThemeSelectShown(true)} />
       <div className="ion-page" id="home-content">
         <IonHeader>
           <IonToolbar>
@@ -344,7 +166,7 @@ export function MyHomePage({ title }: { title: string }) {
                       fill="clear"
                       className="swap-button"
                       aria-label="Swap languages"
-                      onClick={swapLanguages}
+                      onClick={() => swapLanguages(rebuild)}
                     >
                       {' < To > '}
                     </IonButton>
@@ -393,36 +215,14 @@ export function MyHomePage({ title }: { title: string }) {
             )}
           </div>
           {layout.keyboardVisible && (
-            <div className="keyboard-toolbar" style={{ bottom: keyboardInset }} role="toolbar">
-              <IonButton fill="clear" className="toolbar-arrow" aria-label="Previous field" disabled>
-                <IonIcon icon={chevronUp} slot="icon-only" aria-hidden="true" />
-              </IonButton>
-              <IonButton fill="clear" className="toolbar-arrow" aria-label="Next field" disabled>
-                <IonIcon icon={chevronDown} slot="icon-only" aria-hidden="true" />
-              </IonButton>
-              <div style={{ flex: 1 }} />
-              <button
-                type="button"
-                className="translte-button"
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => {
-                  blurInput();
-                  void onTranslate();
-                }}
-              >
-                <span className="translte-face">Translte</span>
-              </button>
-              <div style={{ width: 20 }} />
-              <button
-                type="button"
-                className="toolbar-close"
-                aria-label="Close keyboard"
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={blurInput}
-              >
-                <IonIcon icon={close} aria-hidden="true" />
-              </button>
-            </div>
+            <KeyboardToolbar
+              bottom={keyboardInset}
+              onTranslate={() => {
+                blurInput();
+                void onTranslate();
+              }}
+              onClose={blurInput}
+            />
           )}
         </IonContent>
       </div>

@@ -1,0 +1,90 @@
+// The home screen's side menu: the theme choice, Contact Us and History.
+import { IonContent, IonIcon, IonItem, IonMenu } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { helpBuoyOutline, timeOutline } from 'ionicons/icons';
+import { lazy, Suspense } from 'react';
+import { openUrl } from '../../shell/routines';
+import { navigation } from '../../shell/navigation';
+import { state } from '../../state/globalVariable';
+import { historyStore } from '../../history/appHistory';
+import { chooseAppearance, themeSelect } from './homeFlows';
+
+const ThemeSelect = lazy(themeSelect);
+
+/** `themeSelectShown` turns true once the theme choice's code is in, or when the menu first opens. */
+export function SideMenu({
+  themeSelectShown,
+  showThemeSelect,
+}: {
+  themeSelectShown: boolean;
+  showThemeSelect: () => void;
+}) {
+  return (
+    <IonMenu
+      menuId="home-menu"
+      contentId="home-content"
+      type="overlay"
+      // The menu leads to History: its file is read while the menu slides in.
+      onIonWillOpen={() => {
+        historyStore().warm();
+        showThemeSelect();
+      }}
+    >
+      <IonContent className="side-menu">
+        <div className="side-menu-band" />
+        <div style={{ height: 30 }} />
+        <div className="side-menu-title">{'Translator'.toUpperCase()}</div>
+        <div style={{ height: 10 }} />
+        <div className="side-menu-version">V {state.appVersion}</div>
+        <div style={{ height: 50 }} />
+        <IonItem
+          lines="none"
+          button={false}
+          onClick={(event) => {
+            if (!(event.target as HTMLElement).closest('ion-select')) void menuController.close('home-menu');
+          }}
+        >
+          <span slot="start">Theme: </span>
+          {themeSelectShown && (
+            <Suspense fallback={null}>
+              <ThemeSelect
+                value={state.appearanceName}
+                names={state.themeListArray}
+                onChoose={(chosen) => {
+                  if (chosen !== state.appearanceName) chooseAppearance(chosen);
+                }}
+              />
+            </Suspense>
+          )}
+        </IonItem>
+        <div className="side-menu-divider" />
+        <IonItem
+          button
+          lines="none"
+          detail={false}
+          onClick={() => {
+            void menuController.close('home-menu');
+            void openUrl();
+          }}
+        >
+          <IonIcon icon={helpBuoyOutline} slot="start" aria-hidden="true" />
+          Contact Us
+        </IonItem>
+        <div className="side-menu-divider" />
+        <IonItem
+          button
+          lines="none"
+          detail={false}
+          onClick={() => {
+            navigation.push('/history');
+            void menuController.close('home-menu');
+          }}
+        >
+          <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+          History
+        </IonItem>
+        <div style={{ height: 30 }} />
+      </IonContent>
+    </IonMenu>
+  );
+}

@@ -64,4 +64,14 @@ test.describe('a reload, or the system ending the app in the background', () => 
     await toBackground(page);
     await boxHolds(page, 'draft');
   });
+
+  test('a plain reload soon after typing keeps the text: it is written once typing pauses', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await input(page).fill('typed, then the page was reloaded');
+    await boxHolds(page, 'typed, then the page was reloaded');
+    await page.reload();
+    await expect(input(page)).toHaveValue('typed, then the page was reloaded');
+  });
 });

@@ -1,8 +1,8 @@
 // Start-up: gather identity, edition, orientation, themes and settings, then show the root.
 import { createRoot } from 'react-dom/client';
 import { initServices, platform } from '../platform';
-import { getSettings, saveDraft } from '../settings/settingsStore';
-import { state } from '../state/globalVariable';
+import { draftTimer, getSettings, saveDraft } from '../settings/settingsStore';
+import { state, textController } from '../state/globalVariable';
 import { runEditionProfile } from '../config/editions';
 import { MyApp } from './MyApp';
 import { installBackAction } from '../shell/backAction';
@@ -58,6 +58,8 @@ export async function main(rootElement: HTMLElement): Promise<void> {
       platform().lifecycle.listen((lifecycleState) => {
         if (lifecycleState === 'paused') void saveDraft();
       });
+      // A reload gives the page no time to finish a write, so a pause in typing keeps it too.
+      textController().listen(() => draftTimer.restart());
       // Before the router exists: a back press with a dialog open must reach the dialog first.
       installBackAction();
       createRoot(rootElement).render(<RestartWrapper>{<MyApp />}</RestartWrapper>);

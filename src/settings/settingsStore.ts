@@ -93,6 +93,22 @@ export async function saveDraft(): Promise<void> {
   await box.put(DRAFT_KEY, draft).catch(() => {});
 }
 
+/** How long typing must pause before the source text is kept. */
+export const DRAFT_PAUSE_MS = 1500;
+
+/** Keeps the source text once typing has paused, so a reload soon after loses nothing. */
+export const draftTimer = {
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  restart(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void saveDraft(), DRAFT_PAUSE_MS);
+  },
+  reset(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  },
+};
+
 export async function setSettings(): Promise<void> {
   let box: Box;
   try {

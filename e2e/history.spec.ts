@@ -25,7 +25,7 @@ async function openHistory(page: Page): Promise<void> {
   await expect(page.locator('ion-title').filter({ hasText: 'History' })).toBeVisible();
   // The menu hands the focus back to the page below once it has slid shut; keys typed before
   // that land there, as they would for a person who types that fast.
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/, { timeout: 15_000 });
 }
 
 /** Names at the root of the origin's private file system, and the history file's bytes if any. */

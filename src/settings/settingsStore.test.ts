@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakes } from '../platform/fakes';
+import * as globals from '../state/globalVariable';
 import type { BoxValue } from './box/frame';
 import { encodeFrame } from './box/frame';
 import { nodeFiles } from './box/nodeFiles';
+import * as store from './settingsStore';
 
 let dir: string;
 let logged: string[];
@@ -26,10 +29,9 @@ const frames = (...pairs: [string, BoxValue][]) =>
 
 /** A fresh run of the app: a new state record and store over the same directory. */
 async function run() {
-  vi.resetModules();
-  const globals = await import('../state/globalVariable');
-  const store = await import('./settingsStore');
-  (await import('../platform/fakes')).installFakes(nodeFiles(dir, fsp, crc32));
+  globals.resetState();
+  store.resetSettingsStore();
+  installFakes(nodeFiles(dir, fsp, crc32));
   return { ...globals, ...store };
 }
 

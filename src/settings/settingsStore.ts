@@ -7,11 +7,20 @@ import { BoxStore } from './box/box';
 /** Prefix of the one console line written when stored settings cannot be used. */
 export const SETTINGS_ERROR_PREFIX = 'Settings Error: ';
 
-let store: BoxStore | undefined;
-let settingsBox: Promise<Box> | undefined;
+// The run's one store over the settings directory, and the box "settings" once asked for.
+const settingsRun = {
+  store: undefined as BoxStore | undefined,
+  box: undefined as Promise<Box> | undefined,
+};
+
+/** Forgets the store and the box, as a new run does (tests; a real run starts with a new page). */
+export function resetSettingsStore(): void {
+  settingsRun.store = undefined;
+  settingsRun.box = undefined;
+}
 
 async function initStore(): Promise<BoxStore> {
-  return (store ??= new BoxStore(settingsFiles()));
+  return (settingsRun.store ??= new BoxStore(settingsFiles()));
 }
 
 /**
@@ -19,11 +28,11 @@ async function initStore(): Promise<BoxStore> {
  * rest of the run, so that a damaged file is never written over.
  */
 export function openSettingsBox(): Promise<Box> {
-  if (!settingsBox) {
-    settingsBox = initStore().then((boxes) => boxes.openBox('settings'));
-    settingsBox.catch(() => {});
+  if (!settingsRun.box) {
+    settingsRun.box = initStore().then((boxes) => boxes.openBox('settings'));
+    settingsRun.box.catch(() => {});
   }
-  return settingsBox;
+  return settingsRun.box;
 }
 
 /** Another box in the settings' directory (the history), through the same store. */

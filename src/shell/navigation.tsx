@@ -3,26 +3,36 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 
 type Router = ReturnType<typeof useIonRouter>;
-let router: Router | undefined;
+// The router handle and how many result and saved-audio screens this run has pushed.
+const navigationRun = {
+  router: undefined as Router | undefined,
+  results: 0,
+  savedAudios: 0,
+};
 
-let results = 0;
-let savedAudios = 0;
+/** Forgets the router and the screen counts (tests; a real run starts with a new page). */
+export function resetNavigation(): void {
+  navigationRun.router = undefined;
+  navigationRun.results = 0;
+  navigationRun.savedAudios = 0;
+}
 
 export const navigation = {
   /** Each translation gets a result screen of its own: the router would otherwise reuse the last one. */
   pushResult(): void {
-    results += 1;
-    router?.push(`/result/${results}`, 'forward', 'push');
+    navigationRun.results += 1;
+    navigationRun.router?.push(`/result/${navigationRun.results}`, 'forward', 'push');
   },
   /** Each saved file gets a saved-audio screen of its own, set up anew and disposed on Back. */
   pushSavedAudio(): void {
-    savedAudios += 1;
-    router?.push(`/saved-audio/${savedAudios}`, 'forward', 'push');
+    navigationRun.savedAudios += 1;
+    navigationRun.router?.push(`/saved-audio/${navigationRun.savedAudios}`, 'forward', 'push');
   },
   push(path: string): void {
-    router?.push(path, 'forward', 'push');
+    navigationRun.router?.push(path, 'forward', 'push');
   },
   back(): void {
+    const { router } = navigationRun;
     if (router?.canGoBack()) router.goBack();
   },
 };
@@ -30,9 +40,9 @@ export const navigation = {
 /** Mounted once inside the router; keeps the handle current. */
 export function NavigationBridge() {
   const current = useIonRouter();
-  router = current;
+  navigationRun.router = current;
   useEffect(() => {
-    router = current;
+    navigationRun.router = current;
   });
   return null;
 }

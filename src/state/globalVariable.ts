@@ -136,15 +136,17 @@ export function initialState(): AppState {
 
 export const state: AppState = initialState();
 
+// The record's shared objects, each made at first use.
+const shared = { textController: undefined as TextController | undefined };
+
 /** Puts every value back to its initial value (tests only: the app never resets the record). */
 export function resetState(): void {
   Object.assign(state, initialState());
+  shared.textController = undefined;
 }
 
-let _textController: TextController | undefined;
-/** Made at first use, as the record's shared objects are. */
 export function textController(): TextController {
-  return (_textController ??= new TextController());
+  return (shared.textController ??= new TextController());
 }
 
 const rtlNames = new Set([

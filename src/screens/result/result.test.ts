@@ -16,6 +16,7 @@ import {
   onSynthesisError,
   onSynthesisStart,
   prepaireTTS,
+  resetSynthesis,
   saveTranslationAudio,
   setFilePath,
   speakTranslation,
@@ -32,6 +33,7 @@ const voice = (locale: string, name: string, identifier = `id.${name}`) => ({ lo
 
 beforeEach(() => {
   resetState();
+  resetSynthesis();
   ({ platform: device } = installFakes());
   setSpeech(synth);
   setDocuments(docs);

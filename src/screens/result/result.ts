@@ -48,10 +48,21 @@ export class TtsEngine {
   }
 }
 
-let _ttsEngine: TtsEngine | undefined;
-/** Made at first use and kept for the life of the app. */
+// The run's synthesis: the engine (made at first use and kept for the life of the app) and the
+// preparation whose lists and availability answer are still to come, if any.
+const synthesis = {
+  engine: undefined as TtsEngine | undefined,
+  preparing: undefined as Promise<void> | undefined,
+};
+
+/** Forgets the engine and any preparation, so the next use starts over (tests). */
+export function resetSynthesis(): void {
+  synthesis.engine = undefined;
+  synthesis.preparing = undefined;
+}
+
 export function ttsEngine(): TtsEngine {
-  return (_ttsEngine ??= new TtsEngine(speech()));
+  return (synthesis.engine ??= new TtsEngine(speech()));
 }
 
 const synth = () => ttsEngine().synthesizer;
@@ -73,9 +84,6 @@ export async function initTTS(): Promise<void> {
   }
 }
 
-/** The preparation whose lists and availability answer are still to come, if any. */
-let _preparing: Promise<void> | undefined;
-
 async function readSynthesizer(): Promise<void> {
   state.ttsLanguages = undefined;
   state.ttsVoices = undefined;
@@ -91,10 +99,10 @@ async function readSynthesizer(): Promise<void> {
 
 export async function prepaireTTS(): Promise<void> {
   const answered = readSynthesizer();
-  _preparing = answered;
+  synthesis.preparing = answered;
   answered
     .finally(() => {
-      if (_preparing === answered) _preparing = undefined;
+      if (synthesis.preparing === answered) synthesis.preparing = undefined;
     })
     .catch(() => {});
   await answered;
@@ -109,10 +117,10 @@ export async function prepaireTTS(): Promise<void> {
 
 /** Waits until no preparation is between clearing the lists and its availability answer. */
 async function preparationsSettled(): Promise<void> {
-  while (_preparing) {
-    const waiting = _preparing;
+  while (synthesis.preparing) {
+    const waiting = synthesis.preparing;
     await waiting.catch(() => {});
-    if (_preparing === waiting) return;
+    if (synthesis.preparing === waiting) return;
   }
 }
 

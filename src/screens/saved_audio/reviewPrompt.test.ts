@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setSettingsFiles } from '../../platform';
+import { installFakes } from '../../platform/fakes';
 import { nodeFiles } from '../../settings/box/nodeFiles';
+import * as store from '../../settings/settingsStore';
+import { resetState } from '../../state/globalVariable';
+import * as review from './reviewPrompt';
 import { ratingAsksForReview, ratingAt } from './reviewPrompt';
 
 let dir: string;
@@ -21,11 +26,10 @@ afterEach(async () => {
 
 /** A fresh run of the app over the same settings directory. */
 async function run() {
-  vi.resetModules();
-  const store = await import('../../settings/settingsStore');
-  const { setSettingsFiles } = await import('../../platform');
-  (await import('../../platform/fakes')).installFakes(nodeFiles(dir, fsp, crc32));
-  const review = await import('./reviewPrompt');
+  resetState();
+  store.resetSettingsStore();
+  review.resetReviewRun();
+  installFakes(nodeFiles(dir, fsp, crc32));
   return { ...store, ...review, setSettingsFiles };
 }
 

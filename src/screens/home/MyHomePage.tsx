@@ -39,11 +39,9 @@ export function MyHomePage({ title }: { title: string }) {
   const bannerSlot = useRef<HTMLDivElement>(null);
   const [text, setText] = useState(() => textController().text);
   const [speechInput] = useState(lazySpeechInput);
-  // The theme choice mounts once its code is in, or when the menu first opens.
-  const [themeSelectShown, setThemeSelectShown] = useState(false);
 
   useSetUp(() => {
-    prefetchFeatures(() => setThemeSelectShown(true));
+    prefetchFeatures();
     const stopLifecycle = platform().lifecycle.listen((lifecycleState) => {
       console.log(`appLifeCycleState ${lifecycleState}`);
       if (lifecycleState === 'resumed') rebuild();
@@ -93,7 +91,7 @@ export function MyHomePage({ title }: { title: string }) {
 
   return (
     <IonPage>
-      <SideMenu themeSelectShown={themeSelectShown} showThemeSelect={() => setThemeSelectShown(true)} />
+      <SideMenu />
       <div className="ion-page" id="home-content">
         <IonHeader>
           <IonToolbar>

@@ -2,23 +2,31 @@
 import { IonContent, IonIcon, IonItem, IonMenu } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { helpBuoyOutline, timeOutline } from 'ionicons/icons';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { openUrl } from '../../shell/routines';
 import { navigation } from '../../shell/navigation';
 import { state } from '../../state/globalVariable';
 import { historyStore } from '../../history/appHistory';
-import { chooseAppearance, themeSelect } from './homeFlows';
+import { chooseAppearance, themeSelect, whenIdle } from './homeFlows';
 
 const ThemeSelect = lazy(themeSelect);
 
-/** `themeSelectShown` turns true once the theme choice's code is in, or when the menu first opens. */
-export function SideMenu({
-  themeSelectShown,
-  showThemeSelect,
-}: {
-  themeSelectShown: boolean;
-  showThemeSelect: () => void;
-}) {
+export function SideMenu() {
+  // The theme choice mounts once its code is in (fetched when the page is idle), or when the menu
+  // first opens. Kept here, so that its arrival rebuilds the menu and not the home screen.
+  const [themeSelectShown, setThemeSelectShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    whenIdle(
+      () =>
+        void themeSelect().then(
+          () => live && setThemeSelectShown(true),
+          () => {},
+        ),
+    );
+    return () => void (live = false);
+  }, []);
+  const showThemeSelect = () => setThemeSelectShown(true);
   return (
     <IonMenu
       menuId="home-menu"

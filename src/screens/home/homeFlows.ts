@@ -20,10 +20,13 @@ export const ads = () => import('../../ads/ads');
 const speechInputModule = () => import('./speechInput');
 export const themeSelect = () => import('./ThemeSelect');
 
-export function prefetchFeatures(themeSelectLoaded: () => void): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(() => {
-    void themeSelect().then(themeSelectLoaded, () => {});
+/** Runs `run` when the page is idle. */
+export function whenIdle(run: () => void): void {
+  (window.requestIdleCallback ?? ((later: () => void) => setTimeout(later, 200)))(() => run());
+}
+
+export function prefetchFeatures(): void {
+  whenIdle(() => {
     void Promise.all([translationFlow(), languagePicker(), speechInputModule(), loadFocusTrap()]).catch(
       () => {},
     );

@@ -48,3 +48,32 @@ export async function answerTranslations(page: Page, answers: Answer[]): Promise
 export function toast(page: Page) {
   return page.locator('ion-toast');
 }
+
+/**
+ * Names at the root of the origin's private file system, and the bytes of `fileName` when it is
+ * there. A write replaces a file when its stream closes; a read caught in that moment tries again.
+ */
+export function readStorage(page: Page, fileName: string) {
+  return page.evaluate(async (wanted) => {
+    const root = await navigator.storage.getDirectory();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const names: string[] = [];
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (!name.endsWith('.crswap')) names.push(name);
+        }
+        let bytes: number[] | undefined;
+        if (names.includes(wanted)) {
+          const file = await (await root.getFileHandle(wanted)).getFile();
+          bytes = [...new Uint8Array(await file.arrayBuffer())];
+        }
+        return { names: names.sort(), bytes };
+      } catch (error) {
+        const racing =
+          error instanceof DOMException && ['NotFoundError', 'NotReadableError'].includes(error.name);
+        if (attempt >= 20 || !racing) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
+  }, fileName);
+}

@@ -6,7 +6,7 @@ import { entryValue } from '../src/history/history';
 import type { BoxValue } from '../src/settings/box/frame';
 import { BoxDateTime, encodeFrame, readFrames } from '../src/settings/box/frame';
 import { expectNoSeriousViolations, expectTouchTargets } from './a11y';
-import { answerTranslations, input, openHome } from './helpers';
+import { answerTranslations, input, openHome, readStorage } from './helpers';
 
 /** The screen on top (Ionic keeps the screens below in the page, hidden). */
 const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -26,33 +26,6 @@ async function openHistory(page: Page): Promise<void> {
   // The menu hands the focus back to the page below once it has slid shut; keys typed before
   // that land there, as they would for a person who types that fast.
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/, { timeout: 15_000 });
-}
-
-/** Names at the root of the origin's private file system, and the history file's bytes if any. */
-function readStorage(page: Page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const names: string[] = [];
-        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          if (!name.endsWith('.crswap')) names.push(name);
-        }
-        let bytes: number[] | undefined;
-        if (names.includes('history.kvbx')) {
-          const file = await (await root.getFileHandle('history.kvbx')).getFile();
-          bytes = [...new Uint8Array(await file.arrayBuffer())];
-        }
-        return { names: names.sort(), bytes };
-      } catch (error) {
-        // A write replaces the file when its stream closes; a read caught in that moment tries again.
-        const racing =
-          error instanceof DOMException && ['NotFoundError', 'NotReadableError'].includes(error.name);
-        if (attempt >= 20 || !racing) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-    }
-  });
 }
 
 function writeHistoryFile(page: Page, bytes: number[]) {
@@ -102,7 +75,7 @@ test.describe('history and favourites', () => {
     await answerTranslations(page, [{ body: 'Hola' }, { body: 'Buenas noches' }]);
     await openHome(page);
     // Start-up leaves the history file alone: it is opened when first needed.
-    expect((await readStorage(page)).names).not.toContain('history.kvbx');
+    expect((await readStorage(page, 'history.kvbx')).names).not.toContain('history.kvbx');
 
     await translate(page, 'Hello', 'Hola');
     await screen(page).getByRole('button', { name: 'Add to favourites' }).click();
@@ -122,7 +95,7 @@ test.describe('history and favourites', () => {
     await expect(rows(page).nth(1)).toContainText('Hello');
 
     // The file is nothing but box frames: each entry a map under an integer key.
-    const { bytes } = await readStorage(page);
+    const { bytes } = await readStorage(page, 'history.kvbx');
     const frames: { key: unknown; value: unknown }[] = [];
     expect(readFrames(new Uint8Array(bytes!), crc32, (frame) => frames.push(frame))).toBeUndefined();
     expect(frames.map((f) => f.key)).toEqual([0, 0, 1]); // written, starred, then the second
@@ -283,7 +256,7 @@ test.describe('history and favourites', () => {
     await expect(sourcesOf(page)).toHaveText(['Hello']);
 
     expect(lines.filter((line) => line.startsWith('History Error: '))).toHaveLength(1);
-    expect((await readStorage(page)).bytes).toEqual(damaged);
+    expect((await readStorage(page, 'history.kvbx')).bytes).toEqual(damaged);
   });
 
   test('at 320 px every control is a named 48 px target, and the keyboard alone opens a row', async ({

@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { crc32 } from 'node:zlib';
 import type { BoxValue } from '../src/settings/box/frame';
 import { encodeFrame } from '../src/settings/box/frame';
-import { openHome } from './helpers';
+import { openHome, readStorage } from './helpers';
 
 const frames = (...pairs: [string, BoxValue][]) => pairs.flatMap(([k, v]) => [...encodeFrame(k, v, crc32)]);
 const saved = (from: string, to: string, codeFrom: string, codeTo: string, appearance: string) =>
@@ -15,30 +15,7 @@ const saved = (from: string, to: string, codeFrom: string, codeTo: string, appea
     ['appearance', appearance],
   );
 
-/** The names at the root of the origin's private file system and the bytes of the box file. */
-function readStorage(page: Page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    // A write replaces the file when its stream closes; a read caught in that moment tries again.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const names: string[] = [];
-        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          if (!name.endsWith('.crswap')) names.push(name);
-        }
-        const file = await (await root.getFileHandle('settings.kvbx')).getFile();
-        return { names: names.sort(), bytes: [...new Uint8Array(await file.arrayBuffer())] };
-      } catch (error) {
-        const racing =
-          error instanceof DOMException && ['NotFoundError', 'NotReadableError'].includes(error.name);
-        if (attempt >= 20 || !racing) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-    }
-  });
-}
-
-const boxBytes = async (page: Page) => (await readStorage(page)).bytes;
+const boxBytes = async (page: Page) => (await readStorage(page, 'settings.kvbx')).bytes;
 
 function writeBox(page: Page, bytes: number[]) {
   return page.evaluate(async (content) => {
@@ -61,7 +38,10 @@ test.describe('settings box in the browser', () => {
   }) => {
     await openHome(page);
     // The first start opens an empty box and holds its lock file.
-    expect(await readStorage(page)).toEqual({ names: ['settings.kvbx', 'settings.lock'], bytes: [] });
+    expect(await readStorage(page, 'settings.kvbx')).toEqual({
+      names: ['settings.kvbx', 'settings.lock'],
+      bytes: [],
+    });
 
     await page.getByRole('button', { name: 'Swap languages' }).click();
     await expect(page.getByTestId('language-from')).toHaveText('Spanish');
@@ -109,7 +89,7 @@ test.describe('settings box in the browser', () => {
       ['appearance', 'Auto'],
     );
     await expect
-      .poll(() => readStorage(page))
+      .poll(() => readStorage(page, 'settings.kvbx'))
       .toEqual({ names: ['settings.kvbx', 'settings.lock'], bytes: expected });
     await page.reload();
     await expect(page.getByTestId('language-to')).toHaveText('Spanish');

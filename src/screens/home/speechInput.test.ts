@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { namedLocales } from '../../platform/recognizer/ports';
 import { appendDictation, matchLocale } from './speechInput';
 
-const locales = namedLocales(['en-US', 'es-ES', 'en-GB', 'en-AU', 'es-MX', 'fr-CA', 'pt-BR']);
+const locales = namedLocales([
+  'en-US',
+  'es-ES',
+  'en-GB',
+  'en-AU',
+  'es-MX',
+  'fr-CA',
+  'pt-BR',
+  'fil-PH',
+  'fi-FI',
+  'zh-Hans-CN',
+]);
 
 describe('matchLocale', () => {
   it.each([
@@ -10,10 +21,14 @@ describe('matchLocale', () => {
     ['en', 'en-US'],
     ['es', 'es-ES'],
     ['pt', 'pt-BR'],
-    // Case-sensitive: "ca" is not the region "CA".
+    // The language subtag, not any stretch of the identifier: "ca" is not the region "CA",
+    // Aragonese is not the script "Hans", Finnish is not Filipino, and no code matches nothing.
     ['ca', ''],
+    ['an', ''],
+    ['fi', 'fi-FI'],
+    ['fil', 'fil-PH'],
     ['de', ''],
-    ['', 'es-ES'],
+    ['', ''],
   ])('code %j gives %j', (code, expected) => {
     expect(matchLocale(locales, code)).toBe(expected);
   });

@@ -5,7 +5,7 @@ import { useEffect, useReducer } from 'react';
 import type { DialogHandle } from '../../shell/dialogs';
 import { openDialog, topDialog } from '../../shell/dialogs';
 import { redToast } from '../../shell/routines';
-import { platform, speechRecognizer } from '../../platform';
+import { localeOfLanguage, platform, speechRecognizer } from '../../platform';
 import type { RecognizerLocale } from '../../platform';
 import { state, textController } from '../../state/globalVariable';
 import './speechInput.css';
@@ -20,10 +20,11 @@ export interface SpeechInput {
 const toastMs = 3000;
 const refreshMs = 500;
 
-/** The identifier of the last locale whose identifier contains the language code, or "". */
+/** The identifier of the last locale of the language (its language subtag, not any stretch of it), or "". */
 export function matchLocale(locales: readonly RecognizerLocale[], languageCode: string): string {
   let matched = '';
-  for (const locale of locales) if (locale.localeId.includes(languageCode)) matched = locale.localeId;
+  for (const locale of locales)
+    if (localeOfLanguage(locale.localeId, languageCode)) matched = locale.localeId;
   return matched;
 }
 

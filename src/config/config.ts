@@ -53,29 +53,40 @@ function editionSettings(row: EditionTableRow): EditionSettings {
   };
 }
 
-const editions = Object.fromEntries(editionTable.map((row) => [row.key, editionSettings(row)])) as Readonly<
-  Record<EditionKey, Readonly<EditionSettings>>
->;
+/** Every setting as the build gives it now; the app reads them once, when this module loads. */
+function readAppConfig() {
+  const editions = Object.fromEntries(editionTable.map((row) => [row.key, editionSettings(row)])) as Readonly<
+    Record<EditionKey, Readonly<EditionSettings>>
+  >;
+  return {
+    /** Scheme and host of the translation endpoint; the web build asks its own origin. */
+    get translationBaseUrl(): string {
+      return setting(env.VITE_TRANSLATION_BASE_URL, pageOrigin()).replace(/\/+$/, '');
+    },
+    /** Host of the contact page. */
+    contactHost: setting(env.VITE_CONTACT_HOST, 'translator.example.org'),
+    /** The identifier the web build runs as (phones report their installed one). */
+    webAppId: setting(env.VITE_APP_ID, editions.generalSpanish.id),
+    appVersion: setting(env.VITE_APP_VERSION, __APP_VERSION__),
+    /** Milliseconds without an answer before a translation counts as lost. */
+    translationTimeoutMs: Number(setting(env.VITE_TRANSLATION_TIMEOUT_MS, '30000')),
+    /** Identifier and ad units of every edition, keyed by its row of the edition table. */
+    editions,
+    /** The ad service's published sample banner unit; the result and saved-audio banners use it on Android. */
+    sampleBannerAdUnitId: setting(env.VITE_SAMPLE_BANNER_AD_UNIT_ID, testAdUnits.banner),
+    /** Devices the ad service serves test ads to (32 hexadecimal digits each; comma-separated setting). */
+    adTestDeviceIds: setting(env.VITE_AD_TEST_DEVICE_IDS, '0123456789ABCDEF0123456789ABCDEF')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+  };
+}
 
-export const appConfig = {
-  /** Scheme and host of the translation endpoint; the web build asks its own origin. */
-  get translationBaseUrl(): string {
-    return setting(env.VITE_TRANSLATION_BASE_URL, pageOrigin()).replace(/\/+$/, '');
-  },
-  /** Host of the contact page. */
-  contactHost: setting(env.VITE_CONTACT_HOST, 'translator.example.org'),
-  /** The identifier the web build runs as (phones report their installed one). */
-  webAppId: setting(env.VITE_APP_ID, editions.generalSpanish.id),
-  appVersion: setting(env.VITE_APP_VERSION, __APP_VERSION__),
-  /** Milliseconds without an answer before a translation counts as lost. */
-  translationTimeoutMs: Number(setting(env.VITE_TRANSLATION_TIMEOUT_MS, '30000')),
-  /** Identifier and ad units of every edition, keyed by its row of the edition table. */
-  editions,
-  /** The ad service's published sample banner unit; the result and saved-audio banners use it on Android. */
-  sampleBannerAdUnitId: setting(env.VITE_SAMPLE_BANNER_AD_UNIT_ID, testAdUnits.banner),
-  /** Devices the ad service serves test ads to (32 hexadecimal digits each; comma-separated setting). */
-  adTestDeviceIds: setting(env.VITE_AD_TEST_DEVICE_IDS, '0123456789ABCDEF0123456789ABCDEF')
-    .split(',')
-    .map((id) => id.trim())
-    .filter((id) => id !== ''),
-};
+export type AppConfig = ReturnType<typeof readAppConfig>;
+
+export const appConfig: AppConfig = readAppConfig();
+
+/** Reads the build settings again into `appConfig` (tests that change them; the app never does). */
+export function resetAppConfig(): void {
+  Object.defineProperties(appConfig, Object.getOwnPropertyDescriptors(readAppConfig()));
+}

@@ -1,18 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initialState, resetState, state } from '../state/globalVariable';
+import type { AppConfig } from './config';
+import { appConfig, resetAppConfig } from './config';
+import { editionRows, resetEditions, runEditionProfile, setupAppByPackageName } from './editions';
 
-/** A fresh process: new state record, new configuration, new table. */
-async function fresh() {
-  vi.resetModules();
-  const { state, initialState } = await import('../state/globalVariable');
-  const { appConfig } = await import('./config');
-  const editions = await import('./editions');
-  return { state, initialState, appConfig, ...editions };
+/** A new run: a new state record, the configuration read from the settings as now stubbed, no table yet. */
+function fresh() {
+  resetState();
+  resetAppConfig();
+  resetEditions();
 }
 
+beforeEach(fresh);
 afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
+
+const unitsOf = (key: string) => appConfig.editions[key as keyof AppConfig['editions']];
 
 // Row, edition key, languageTo, languageCodeTo, which unit repeats the interstitial one.
 const rows: [number, string, string, string, 'banner' | 'appOpen' | null][] = [
@@ -38,44 +43,38 @@ const rows: [number, string, string, string, 'banner' | 'appOpen' | null][] = [
 ];
 
 describe('edition profiles', () => {
-  it('has the 19 rows in table order, each under its own identifier', async () => {
-    const app = await fresh();
-    expect(app.editionRows.map((row) => row.key)).toEqual(rows.map(([, key]) => key));
-    const ids = rows.map(([, key]) => app.appConfig.editions[key as keyof typeof app.appConfig.editions].id);
+  it('has the 19 rows in table order, each under its own identifier', () => {
+    expect(editionRows.map((row) => row.key)).toEqual(rows.map(([, key]) => key));
+    const ids = rows.map(([, key]) => unitsOf(key).id);
     expect(new Set(ids).size).toBe(rows.length);
-    expect([...app.setupAppByPackageName().keys()]).toEqual(ids);
+    expect([...setupAppByPackageName().keys()]).toEqual(ids);
   });
 
-  it.each(rows)(
-    'row %i (%s) sets %s / %s and its own three ad units',
-    async (_row, key, name, code, shared) => {
-      // Distinct settings for every unit, so a unit read from the wrong place shows.
-      const envKey = key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
-      vi.stubEnv(`VITE_EDITION_${envKey}_ID`, `test.${key}`);
-      vi.stubEnv(`VITE_EDITION_${envKey}_INTERSTITIAL`, `${key}/interstitial`);
-      if (shared !== 'banner') vi.stubEnv(`VITE_EDITION_${envKey}_BANNER`, `${key}/banner`);
-      if (shared !== 'appOpen') vi.stubEnv(`VITE_EDITION_${envKey}_APP_OPEN`, `${key}/appOpen`);
-      const app = await fresh();
+  it.each(rows)('row %i (%s) sets %s / %s and its own three ad units', (_row, key, name, code, shared) => {
+    // Distinct settings for every unit, so a unit read from the wrong place shows.
+    const envKey = key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
+    vi.stubEnv(`VITE_EDITION_${envKey}_ID`, `test.${key}`);
+    vi.stubEnv(`VITE_EDITION_${envKey}_INTERSTITIAL`, `${key}/interstitial`);
+    if (shared !== 'banner') vi.stubEnv(`VITE_EDITION_${envKey}_BANNER`, `${key}/banner`);
+    if (shared !== 'appOpen') vi.stubEnv(`VITE_EDITION_${envKey}_APP_OPEN`, `${key}/appOpen`);
+    fresh();
 
-      app.runEditionProfile(`test.${key}`);
+    runEditionProfile(`test.${key}`);
 
-      const unit = (kind: 'banner' | 'appOpen') =>
-        shared === kind ? `${key}/interstitial` : `${key}/${kind}`;
-      expect(app.state).toEqual({
-        ...app.initialState(),
-        languageTo: name,
-        languageCodeTo: code,
-        interstitialAdUnitId: `${key}/interstitial`,
-        bannerAdUnitId: unit('banner'),
-        appOpenAdUnitId: unit('appOpen'),
-      });
-    },
-  );
+    const unit = (kind: 'banner' | 'appOpen') => (shared === kind ? `${key}/interstitial` : `${key}/${kind}`);
+    expect(state).toEqual({
+      ...initialState(),
+      languageTo: name,
+      languageCodeTo: code,
+      interstitialAdUnitId: `${key}/interstitial`,
+      bannerAdUnitId: unit('banner'),
+      appOpenAdUnitId: unit('appOpen'),
+    });
+  });
 
-  it('shares a unit only in rows 9 and 13 with the default (test) units', async () => {
-    const app = await fresh();
+  it('shares a unit only in rows 9 and 13 with the default (test) units', () => {
     for (const [, key, , , shared] of rows) {
-      const units = app.appConfig.editions[key as keyof typeof app.appConfig.editions];
+      const units = unitsOf(key);
       const distinct = new Set([units.interstitialAdUnitId, units.bannerAdUnitId, units.appOpenAdUnitId]);
       expect(distinct.size, key).toBe(shared ? 2 : 3);
     }
@@ -87,29 +86,27 @@ describe('edition profiles', () => {
     ['a prefix', (id: string) => id.slice(0, -1)],
     ['an unknown identifier', () => 'com.other.app'],
     ['the empty identifier', () => ''],
-  ])('%s matches no row and leaves the record untouched', async (_what, variant) => {
-    const app = await fresh();
-    app.runEditionProfile(variant(app.appConfig.editions.chinese.id));
-    expect(app.state).toEqual(app.initialState());
+  ])('%s matches no row and leaves the record untouched', (_what, variant) => {
+    runEditionProfile(variant(appConfig.editions.chinese.id));
+    expect(state).toEqual(initialState());
   });
 
-  it('the web build runs as the general Spanish edition unless told otherwise', async () => {
-    let app = await fresh();
-    expect(app.appConfig.webAppId).toBe(app.appConfig.editions.generalSpanish.id);
+  it('the web build runs as the general Spanish edition unless told otherwise', () => {
+    expect(appConfig.webAppId).toBe(appConfig.editions.generalSpanish.id);
     vi.stubEnv('VITE_APP_ID', 'org.example.translator.chinese');
-    app = await fresh();
-    app.runEditionProfile(app.appConfig.webAppId);
-    expect([app.state.languageTo, app.state.languageCodeTo]).toEqual(['Chinese', 'zh']);
+    fresh();
+    runEditionProfile(appConfig.webAppId);
+    expect([state.languageTo, state.languageCodeTo]).toEqual(['Chinese', 'zh']);
   });
 
-  it('keeps the earlier row when a build gives two rows one identifier', async () => {
+  it('keeps the earlier row when a build gives two rows one identifier', () => {
     vi.stubEnv('VITE_EDITION_GENERAL_PERSIAN_ID', 'same.id');
     vi.stubEnv('VITE_EDITION_ARABIC_ID', 'same.id');
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-    const app = await fresh();
-    app.runEditionProfile('same.id');
-    expect(app.state.languageTo).toBe('Arabic');
+    fresh();
+    runEditionProfile('same.id');
+    expect(state.languageTo).toBe('Arabic');
     expect(lines).toEqual(['Edition Error: identifier of "generalPersian" already taken']);
   });
 });

@@ -22,20 +22,27 @@ function profileOf(row: EditionRow): EditionProfile {
   };
 }
 
-let table: Map<string, EditionProfile> | undefined;
+// The run's lookup table, made at its first use.
+const editionsRun = { table: undefined as Map<string, EditionProfile> | undefined };
+
+/** Forgets the table (tests): the next use builds it from the configuration as it is then. */
+export function resetEditions(): void {
+  editionsRun.table = undefined;
+}
 
 /** Identifier → profile; made at first use and never changed. */
 export function setupAppByPackageName(): Map<string, EditionProfile> {
-  if (!table) {
-    table = new Map();
+  if (!editionsRun.table) {
+    const table = new Map<string, EditionProfile>();
     for (const row of editionRows) {
       const id = appConfig.editions[row.key].id;
       // A misconfigured build could give two rows one identifier: the earlier row keeps it.
       if (table.has(id)) console.log(`Edition Error: identifier of "${row.key}" already taken`);
       else table.set(id, profileOf(row));
     }
+    editionsRun.table = table;
   }
-  return table;
+  return editionsRun.table;
 }
 
 /** Runs the identifier's profile, if it has one; exact, case-sensitive match. */

@@ -6,7 +6,14 @@ import { installFakes, textAnswer } from '../platform/fakes';
 import { HttpFailure } from '../platform/ports';
 import { resetState, state } from '../state/globalVariable';
 import type { TranslateHost } from './client';
-import { decodeBody, encodeQueryComponent, errorMessage, translate, translateUrl } from './client';
+import {
+  decodeBody,
+  encodeQueryComponent,
+  errorMessage,
+  resetTranslation,
+  translate,
+  translateUrl,
+} from './client';
 
 describe('request address', () => {
   it.each([
@@ -93,6 +100,7 @@ describe('translate', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     resetState();
+    resetTranslation();
     ({ platform: fake } = installFakes());
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });

@@ -96,12 +96,18 @@ export interface TranslateHost {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-// Each request's own number: an answer is handled only while its request is the newest one,
+// The newest request of this run: an answer is handled only while its request is the newest one,
 // so a late answer can never stand in for a later request's.
-let newestRequest = 0;
+const translationRun = { newestRequest: undefined as object | undefined };
+
+/** Forgets the newest request (tests): an answer still on its way is then nobody's. */
+export function resetTranslation(): void {
+  translationRun.newestRequest = undefined;
+}
 
 export async function translate(host: TranslateHost, text: string, from: string, to: string): Promise<void> {
-  const request = ++newestRequest;
+  const request = {};
+  translationRun.newestRequest = request;
   state.translateCancelled = false;
   const dialog = host.showTranslatingDialog();
   await pause(100);
@@ -120,7 +126,7 @@ export async function translate(host: TranslateHost, text: string, from: string,
 
   // Each request closes its own dialog, whatever becomes of its answer.
   if (dialog.isOpen) dialog.close();
-  if (state.translateCancelled || request !== newestRequest) return;
+  if (state.translateCancelled || request !== translationRun.newestRequest) return;
 
   if (answer.status === 200) {
     state.translatedText = answerText(decodeBody(answer.body, answer.contentType));

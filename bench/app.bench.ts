@@ -99,9 +99,16 @@ const bench: Bench = async () => {
     },
   ];
 
-  const app = await serve(appDist, 18391);
-  const blank = await serve(blankDir, 18392);
-  const browser = await launchBrowser();
+  const app = await serve(appDist);
+  const blank = await serve(blankDir).catch((error: unknown) => {
+    app.stop();
+    throw error;
+  });
+  const browser = await launchBrowser().catch((error: unknown) => {
+    app.stop();
+    blank.stop();
+    throw error;
+  });
   try {
     // Side by side: warm the service's file cache for both, then alternate.
     await timeToButton(browser, app.url);

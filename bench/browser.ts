@@ -37,30 +37,46 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Starts the endpoint service serving `staticDir` on a loopback port; resolves once it answers. */
-export async function serve(staticDir: string, port: number): Promise<{ url: string; stop(): void }> {
+/**
+ * Starts the endpoint service serving `staticDir` on a free loopback port (the system picks it, so
+ * benches run beside each other and never ask a service of someone else's); resolves once it answers.
+ */
+export async function serve(staticDir: string): Promise<{ url: string; stop(): void }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'silent',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the service did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error('the service did not start')), 20_000);
+      child.stdout!.setEncoding('utf8');
+      child.stdout!.on('data', (chunk: string) => {
+        out += chunk;
+        const m = /Translator is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+      child.once('exit', () => {
+        clearTimeout(timer);
+        reject(new Error('the service did not start'));
+      });
+    });
+    child.stdout!.resume(); // keep draining whatever else it prints
+    if (!(await fetch(`${url}/healthz`)).ok) throw new Error('the service did not start');
+    return { url, stop: () => void child.kill('SIGTERM') };
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
   }
-  return { url, stop: () => void child.kill('SIGTERM') };
 }
 
 export function median(values: number[]): number {

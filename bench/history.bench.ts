@@ -120,7 +120,7 @@ async function timeToButton(context: BrowserContext, url: string): Promise<numbe
 
 const bench: Bench = async () => {
   const history = fullHistory();
-  const app = await serve(join(root, 'dist'), 18395);
+  const app = await serve(join(root, 'dist'));
   const browser = await launchBrowser();
   const results: BenchResult[] = [];
   try {

@@ -9,6 +9,7 @@ import type { Bench, BenchResult } from './types';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = 3;
+const TRIES = 3;
 
 const METRICS = [
   ['first-contentful-paint', 'Lighthouse first contentful paint', 'ms'],
@@ -42,7 +43,7 @@ async function audit(url: string): Promise<Measure> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { audits, categories, runtimeError } = result.lhr;
-    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    if (runtimeError) throw new RuntimeError(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
     const measure: Measure = {};
     for (const [id] of METRICS) measure[id] = audits[id]?.numericValue ?? NaN;
     for (const [id] of CATEGORIES) measure[id] = categories[id]?.score ?? NaN;
@@ -52,17 +53,34 @@ async function audit(url: string): Promise<Measure> {
   }
 }
 
+class RuntimeError extends Error {}
+
+/** One run; a run Lighthouse itself gives up on (such as NO_NAVSTART, "run Lighthouse again") is tried again. */
+async function auditWithRetry(url: string): Promise<Measure> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url);
+    } catch (error) {
+      if (!(error instanceof RuntimeError) || attempt >= TRIES) throw error;
+      console.error(`${error.message}; trying again (${attempt + 1} of ${TRIES})`);
+    }
+  }
+}
+
 /** The median of each value over the runs. */
 async function medianAudit(url: string): Promise<Measure> {
   const runs: Measure[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await audit(url));
+  for (let i = 0; i < RUNS; i++) runs.push(await auditWithRetry(url));
   return Object.fromEntries(Object.keys(runs[0]!).map((k) => [k, median(runs.map((r) => r[k]!))]));
 }
 
 const bench: Bench = async () => {
   const blankDir = await buildBlank(join(root, 'node_modules', '.cache', 'bench-blank-lighthouse'));
-  const app = await serve(join(root, 'dist'), 18393);
-  const blank = await serve(blankDir, 18394);
+  const app = await serve(join(root, 'dist'));
+  const blank = await serve(blankDir).catch((error: unknown) => {
+    app.stop();
+    throw error;
+  });
   try {
     const ours = await medianAudit(`${app.url}/`);
     const theirs = await medianAudit(`${blank.url}/`);

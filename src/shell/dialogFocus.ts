@@ -5,19 +5,35 @@
 import type { FocusTrap } from 'focus-trap';
 
 type FocusTrapModule = typeof import('focus-trap');
-let focusTrapLoad: Promise<FocusTrapModule> | undefined;
-let focusTrapModule: FocusTrapModule | undefined;
+// focus-trap's load under way (dropped when it fails, so the next dialog tries again) and the module
+// once it has come.
+const focusTrapRun = {
+  load: undefined as Promise<FocusTrapModule> | undefined,
+  module: undefined as FocusTrapModule | undefined,
+};
+
+/** Forgets focus-trap's load (tests; a real run starts with a new page). */
+export function resetFocusTrap(): void {
+  focusTrapRun.load = undefined;
+  focusTrapRun.module = undefined;
+}
 
 /** Loads focus-trap once; the dialogs' focus handling needs it. */
 export function loadFocusTrap(): Promise<FocusTrapModule> {
-  focusTrapLoad ??= import('focus-trap').then(
-    (loaded) => (focusTrapModule = loaded),
+  if (focusTrapRun.load) return focusTrapRun.load;
+  const load = import('focus-trap').then(
+    (loaded) => {
+      // A load that a reset has dropped leaves the new run alone.
+      if (focusTrapRun.load === load) focusTrapRun.module = loaded;
+      return loaded;
+    },
     (error: unknown) => {
-      focusTrapLoad = undefined;
+      if (focusTrapRun.load === load) focusTrapRun.load = undefined;
       throw error;
     },
   );
-  return focusTrapLoad;
+  focusTrapRun.load = load;
+  return load;
 }
 
 /** The element that really holds the focus, looking into the shadow roots of Ionic's controls. */
@@ -62,7 +78,7 @@ const shown = (element: HTMLElement) => element.isConnected && element.getClient
  * it has none.
  */
 export function trapDialogFocus(container: HTMLElement, opener: HTMLElement | null): () => void {
-  if (focusTrapModule) return startTrap(focusTrapModule, container, opener);
+  if (focusTrapRun.module) return startTrap(focusTrapRun.module, container, opener);
   let release: (() => void) | undefined;
   let released = false;
   loadFocusTrap().then(

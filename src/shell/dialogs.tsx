@@ -29,10 +29,8 @@ class DialogHandleImpl implements DialogHandle {
   isOpen = true;
   private listeners: (() => void)[] = [];
 
-  constructor(private readonly id: number) {}
-
   close(): void {
-    if (this.isOpen) closed(this.id);
+    if (this.isOpen) closed(this);
   }
 
   finished(): void {
@@ -48,26 +46,48 @@ class DialogHandleImpl implements DialogHandle {
   }
 }
 
-let nextId = 1;
-let stack: OpenDialog[] = [];
+/** The history entry that was current when the first open dialog appeared. */
+type OpenedOn = { state: unknown; href: string } | undefined;
+
+// The open dialogs of this run, bottom first, and what they need to know about the page.
+const dialogRun = {
+  /** Names each dialog's element; never reused within a run. */
+  nextId: 1,
+  stack: [] as OpenDialog[],
+  /** The opener of the dialog that closed last: a dialog that replaces it inherits it. */
+  lastOpener: null as HTMLElement | null,
+  openedOn: undefined as OpenedOn,
+};
+// The mounted hosts; each takes itself off when it unmounts.
 const subscribers = new Set<() => void>();
 
-function publish(next: OpenDialog[]): void {
-  if (stack.length === 0 && next.length > 0 && typeof window !== 'undefined') {
-    shown = { state: history.state, href: location.href };
-  }
-  stack = next;
+/**
+ * Forgets every open dialog without running its close listeners, as a new page would (tests).
+ * Handles from before stay open and closing one changes nothing now.
+ */
+export function resetDialogs(): void {
+  dialogRun.nextId = 1;
+  dialogRun.stack = [];
+  dialogRun.lastOpener = null;
+  dialogRun.openedOn = undefined;
   for (const subscriber of subscribers) subscriber();
 }
 
-/** The opener of the dialog that closed last: a dialog that replaces it inherits it. */
-let lastOpener: HTMLElement | null = null;
+function publish(next: OpenDialog[]): void {
+  if (dialogRun.stack.length === 0 && next.length > 0 && typeof window !== 'undefined') {
+    dialogRun.openedOn = { state: history.state, href: location.href };
+  }
+  dialogRun.stack = next;
+  for (const subscriber of subscribers) subscriber();
+}
 
-function closed(id: number): void {
-  const dialog = stack.find((d) => d.id === id);
-  if (dialog) lastOpener = dialog.opener;
-  publish(stack.filter((d) => d.id !== id));
-  dialog?.handle.finished();
+function closed(handle: DialogHandleImpl): void {
+  const { stack } = dialogRun;
+  const dialog = stack.find((d) => d.handle === handle);
+  if (!dialog) return;
+  dialogRun.lastOpener = dialog.opener;
+  publish(stack.filter((d) => d !== dialog));
+  handle.finished();
 }
 
 export interface DialogOptions {
@@ -86,10 +106,10 @@ export function openDialog(
   options: DialogOptions,
   render: (handle: DialogHandle) => ReactNode,
 ): DialogHandle {
-  const id = nextId++;
-  const handle = new DialogHandleImpl(id);
+  const id = dialogRun.nextId++;
+  const handle = new DialogHandleImpl();
   publish([
-    ...stack,
+    ...dialogRun.stack,
     {
       id,
       className: options.className ?? '',
@@ -113,20 +133,20 @@ function openerNow(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
   const focused = focusedElement();
   const inDialog = focused && closestAcrossShadow(focused, '.app-dialog');
-  if (!focused || (inDialog && !stack.some((d) => String(d.id) === inDialog.dataset.dialogId))) {
-    return lastOpener;
+  if (!focused || (inDialog && !dialogRun.stack.some((d) => String(d.id) === inDialog.dataset.dialogId))) {
+    return dialogRun.lastOpener;
   }
   return focused;
 }
 
 /** The dialog on top, if any. */
 export function topDialog(): DialogHandle | undefined {
-  return [...stack].reverse().find((d) => d.handle.isOpen)?.handle;
+  return [...dialogRun.stack].reverse().find((d) => d.handle.isOpen)?.handle;
 }
 
 /** Closes every dialog at once (a restart of the interface). */
 export function closeAllDialogs(): void {
-  const all = stack;
+  const all = dialogRun.stack;
   publish([]);
   for (const dialog of all) dialog.handle.finished();
 }
@@ -171,12 +191,9 @@ export function openProgressDialog({
   ));
 }
 
-/** The history entry that was current when the first open dialog appeared. */
-let shown: { state: unknown; href: string } | undefined;
-
 /** What the back action needs: the open dialogs, bottom first, and the entry the first one opened on. */
-export function openDialogs(): { readonly dialogs: readonly OpenDialogView[]; openedOn: typeof shown } {
-  return { dialogs: stack, openedOn: shown };
+export function openDialogs(): { readonly dialogs: readonly OpenDialogView[]; openedOn: OpenedOn } {
+  return { dialogs: dialogRun.stack, openedOn: dialogRun.openedOn };
 }
 
 export interface OpenDialogView {
@@ -216,7 +233,7 @@ export function DialogHost() {
       subscribers.add(subscriber);
       return () => subscribers.delete(subscriber);
     },
-    () => stack,
+    () => dialogRun.stack,
   );
   return (
     <div className="app-dialog-host">

@@ -23,16 +23,25 @@ export function shareAnchor(width: number, height: number) {
   return { left: 0.4 * width, top: 0, right: 0, bottom: height };
 }
 
-let insetProbe: HTMLDivElement | undefined;
+// An invisible element whose padding is the top safe-area inset, made at the first measure.
+const insetRun = { probe: undefined as HTMLDivElement | undefined };
+
+/** Takes the inset probe out of the page (tests; a real run starts with a new page). */
+export function resetInsetProbe(): void {
+  insetRun.probe?.remove();
+  insetRun.probe = undefined;
+}
 
 function topSafeAreaInset(): number {
-  if (!insetProbe) {
-    insetProbe = document.createElement('div');
-    insetProbe.style.cssText =
+  let probe = insetRun.probe;
+  if (!probe) {
+    probe = document.createElement('div');
+    probe.style.cssText =
       'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
-    document.body.appendChild(insetProbe);
+    document.body.appendChild(probe);
+    insetRun.probe = probe;
   }
-  return Number.parseFloat(getComputedStyle(insetProbe).paddingTop) || 0;
+  return Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
 }
 
 /** The window's metrics now; the layout height does not shrink for the keyboard. */
@@ -58,7 +67,8 @@ export function showToast(): void {
   });
 }
 
-/** Closes the topmost dialog, or the topmost screen when no dialog is open. */
+/** Closes the topmost dialog, or the topmost screen when none is open: for code that holds no handle. */
+// Kept though unused: the flows close theirs by handle, so a dialog already closed never takes a screen.
 export function dismissDialog(): void {
   const dialog = topDialog();
   if (dialog) dialog.close();

@@ -61,10 +61,15 @@ const currentLanguages = (): Languages => ({
 });
 
 // The home screen's languages while a past translation is shown in its own; put back on return.
-let homeLanguages: Languages | undefined;
+const historyRun = { homeLanguages: undefined as Languages | undefined };
+
+/** Forgets the home screen's kept languages (tests; a real run starts with a new page). */
+export function resetHistoryScreen(): void {
+  historyRun.homeLanguages = undefined;
+}
 
 function openEntry(entry: HistoryEntry): void {
-  homeLanguages ??= currentLanguages();
+  historyRun.homeLanguages ??= currentLanguages();
   state.inputText = entry.sourceText;
   state.translatedText = entry.translatedText;
   state.languageFrom = entry.languageFrom;
@@ -76,8 +81,8 @@ function openEntry(entry: HistoryEntry): void {
 }
 
 function restoreHomeLanguages(): void {
-  if (homeLanguages) Object.assign(state, homeLanguages);
-  homeLanguages = undefined;
+  if (historyRun.homeLanguages) Object.assign(state, historyRun.homeLanguages);
+  historyRun.homeLanguages = undefined;
 }
 
 function EmptyState({ filter, search }: { filter: Filter; search: string }) {

@@ -3,10 +3,17 @@
 import type { ComponentType } from 'react';
 import { lazy, Suspense } from 'react';
 
-let loaded: ComponentType | undefined;
+// The screen's component once its code has come.
+const historyRoute = { screen: undefined as ComponentType | undefined };
+
+/** Forgets the loaded screen (tests): the next visit goes through Suspense again. */
+export function resetHistoryRoute(): void {
+  historyRoute.screen = undefined;
+}
+
 const load = () =>
   import('./HistoryScreen').then((module) => {
-    loaded = module.default;
+    historyRoute.screen = module.default;
     return module;
   });
 const LazyHistoryScreen = lazy(load);
@@ -17,7 +24,7 @@ export function preloadHistoryScreen(): Promise<unknown> {
 }
 
 export function HistoryRoute() {
-  const Screen = loaded;
+  const Screen = historyRoute.screen;
   if (Screen) return <Screen />;
   return (
     <Suspense fallback={null}>

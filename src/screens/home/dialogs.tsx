@@ -16,10 +16,16 @@ export function _showTranslatingDialog(): DialogHandle {
   });
 }
 
-let errors = 0;
+// How many error dialogs this run has opened: each message gets an id of its own.
+const errorDialogs = { opened: 0 };
+
+/** Starts the error dialogs' count again (tests; a real run starts with a new page). */
+export function resetErrorDialogs(): void {
+  errorDialogs.opened = 0;
+}
 
 export function showErrorDialog(message: string, retry: () => void): void {
-  const messageId = `error-dialog-message-${++errors}`;
+  const messageId = `error-dialog-message-${++errorDialogs.opened}`;
   const options = {
     backdropDismiss: true,
     label: 'Error',

@@ -1,6 +1,7 @@
 // The home flows against the fake device: Translate presses and the language swap.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { topDialog } from '../../shell/dialogs';
+import { resetShellRun } from '../../shell/run';
 import type { FakePlatform } from '../../platform/fakes';
 import { installFakes } from '../../platform/fakes';
 import { resetState, state, textController } from '../../state/globalVariable';
@@ -14,7 +15,7 @@ const rebuild = vi.fn();
 beforeEach(() => {
   resetState();
   ({ platform: device } = installFakes());
-  topDialog()?.close();
+  resetShellRun();
   gate = { current: false };
   rebuild.mockClear();
   textController().text = '';

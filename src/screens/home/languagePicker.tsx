@@ -15,8 +15,14 @@ import {
 import { availability } from '../../translation/availability';
 import './languagePicker.css';
 
-let picker: DialogHandle | undefined;
-let loading = false;
+// The open picker, and whether a tap is reading the catalogue for one.
+const pickerRun = { handle: undefined as DialogHandle | undefined, loading: false };
+
+/** Forgets the picker (tests; a real run starts with a new page). */
+export function resetLanguagePicker(): void {
+  pickerRun.handle = undefined;
+  pickerRun.loading = false;
+}
 
 /**
  * Reads the catalogue and opens the picker; `forceSetState` rebuilds the home screen after a
@@ -24,18 +30,18 @@ let loading = false;
  */
 export async function showLanguages(forceSetState: () => void): Promise<void> {
   // A second tap while the catalogue loads or the picker is up would stack a second picker.
-  if (loading || picker?.isOpen) return;
+  if (pickerRun.loading || pickerRun.handle?.isOpen) return;
   // Marks come in when the endpoint answers; the picker never waits for them.
   availability.load();
-  loading = true;
+  pickerRun.loading = true;
   let loaded: boolean;
   try {
     loaded = await loadCatalogue();
   } finally {
-    loading = false;
+    pickerRun.loading = false;
   }
   if (!loaded) return;
-  picker = openDialog(
+  pickerRun.handle = openDialog(
     { backdropDismiss: true, label: 'Choose a language', className: 'language-picker' },
     (handle) => <LanguagePicker handle={handle} forceSetState={forceSetState} />,
   );

@@ -1,6 +1,7 @@
 // The synthesis controller against a scripted synthesizer and in-memory documents.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialog, topDialog } from '../../shell/dialogs';
+import { resetShellRun } from '../../shell/run';
 import { setDocuments, setSpeech } from '../../platform';
 import { FakeDocuments } from '../../platform/documents/fake';
 import type { FakePlatform } from '../../platform/fakes';
@@ -34,6 +35,7 @@ const voice = (locale: string, name: string, identifier = `id.${name}`) => ({ lo
 beforeEach(() => {
   resetState();
   resetSynthesis();
+  resetShellRun();
   ({ platform: device } = installFakes());
   setSpeech(synth);
   setDocuments(docs);
@@ -46,7 +48,6 @@ beforeEach(() => {
   state.languageTo = 'Spanish';
   state.languageCodeTo = 'es';
   state.translatedText = 'Hola';
-  topDialog()?.close();
   ttsEngine().setStartHandler(() => onSynthesisStart(context));
   ttsEngine().setCompletionHandler(() => onSynthesisComplete(context));
   ttsEngine().setErrorHandler((message) => onSynthesisError(context, message));

@@ -1,0 +1,44 @@
+// The dialog stack across a new run: what a reset forgets, and what handles from before may still do.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeAllDialogs, openDialog, openDialogs, resetDialogs, topDialog } from './dialogs';
+
+const options = { backdropDismiss: true, label: 'Test' };
+const open = () => openDialog(options, () => null);
+
+beforeEach(() => {
+  resetDialogs();
+});
+
+describe('the dialog stack', () => {
+  it('a reset forgets the open dialogs without running their close listeners', () => {
+    const listener = vi.fn();
+    open().onClosed(listener);
+    resetDialogs();
+    expect(openDialogs().dialogs).toEqual([]);
+    expect(topDialog()).toBeUndefined();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('a handle from before a reset closes nothing of the new run', () => {
+    const old = open();
+    resetDialogs();
+    const current = open();
+    old.close();
+    expect(topDialog()).toBe(current);
+    expect(current.isOpen).toBe(true);
+  });
+
+  it('each handle closes its own dialog, once, and its listeners run once', () => {
+    const [bottom, top] = [open(), open()];
+    const listener = vi.fn();
+    bottom.onClosed(listener);
+    bottom.close();
+    bottom.close();
+    expect(topDialog()).toBe(top);
+    expect(bottom.isOpen).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+    closeAllDialogs();
+    expect(top.isOpen).toBe(false);
+    expect(openDialogs().dialogs).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorSession as audio, resetAudioSession } from './capacitor';
 
 const stand = vi.hoisted(() => ({
   calls: [] as unknown[][],
@@ -29,14 +30,10 @@ vi.mock('@capgo/capacitor-speech-synthesis', async (original) => ({
 
 const notify = (name: string, event: unknown) => stand.listeners.get(name)?.forEach((l) => l(event));
 
-async function session() {
-  vi.resetModules();
-  return (await import('./capacitor')).capacitorSession;
-}
-
 beforeEach(() => {
   stand.calls = [];
   stand.listeners.clear();
+  resetAudioSession();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -46,7 +43,7 @@ describe('the audio session on phones', () => {
     ['android', { category: 'Playback' }],
   ])('on %s is set for speech', async (kind, options) => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
-    await (await session()).configureForSpeech();
+    await audio.configureForSpeech();
     expect(stand.calls).toEqual([['activateAudioSession', options]]);
   });
 
@@ -58,7 +55,6 @@ describe('the audio session on phones', () => {
     ['audioInterruption', { type: 'began' }, 1],
     ['audioInterruption', { type: 'ended' }, 0],
   ])('%s %j asks for %d pause', async (name, event, pauses) => {
-    const audio = await session();
     const handler = vi.fn();
     audio.onPauseRequest(handler);
     await Promise.resolve();
@@ -68,7 +64,6 @@ describe('the audio session on phones', () => {
 
   it('gives Android its focus back when the last listener goes, and stops asking it', async () => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
-    const audio = await session();
     const first = vi.fn();
     const stopFirst = audio.onPauseRequest(first);
     const stopSecond = audio.onPauseRequest(() => {});

@@ -9,17 +9,27 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { SpeechSynthesis } from '@capgo/capacitor-speech-synthesis';
 import type { DocumentsPort } from '../documents/ports';
 import { ElementPlayer } from './element';
+import { PauseRequests } from './pauseRequests';
 import type { AudioPort, AudioSession } from './ports';
 
-const pauseHandlers = new Set<() => void>();
-let handles: Promise<PluginListenerHandle[]> | undefined;
-
-const pauseAll = () => {
-  for (const handler of [...pauseHandlers]) handler();
+// The run's pause requests and the plugin listeners that make them, added at the first request.
+const sessionRun = {
+  pauseRequests: new PauseRequests(),
+  handles: undefined as Promise<PluginListenerHandle[]> | undefined,
 };
 
+/** Drops every pause handler and the plugin listeners (tests; a real run starts with a new page). */
+export function resetAudioSession(): void {
+  void sessionRun.handles
+    ?.then((handles) => Promise.all(handles.map((handle) => handle.remove())))
+    .catch(() => {});
+  sessionRun.handles = undefined;
+  sessionRun.pauseRequests = new PauseRequests();
+}
+
 function listen(): void {
-  handles ??= Promise.all([
+  const pauseAll = () => sessionRun.pauseRequests.ask();
+  sessionRun.handles ??= Promise.all([
     // Focus gone for good, for a while, or to be shared (the player pauses instead of ducking).
     SpeechSynthesis.addListener('audioFocus', ({ focus }) => {
       if (focus === 'loss' || focus === 'lossTransient' || focus === 'duck') pauseAll();
@@ -40,9 +50,10 @@ export const capacitorSession: AudioSession = {
   },
   onPauseRequest(handler) {
     listen();
-    pauseHandlers.add(handler);
+    const { pauseRequests } = sessionRun;
+    const stop = pauseRequests.listen(handler);
     return () => {
-      if (!pauseHandlers.delete(handler) || pauseHandlers.size > 0) return;
+      if (!stop() || pauseRequests.listeners > 0) return;
       // Nobody plays any more: Android gets its focus back (iOS keeps its category for speech).
       if (Capacitor.getPlatform() === 'android')
         void SpeechSynthesis.deactivateAudioSession().catch(() => {});

@@ -1,5 +1,6 @@
 // A player for tests: its streams are subjects the test drives, its operations are recorded.
 import { BehaviorSubject, Subject } from 'rxjs';
+import { PauseRequests } from './pauseRequests';
 import type { AudioPlayer, AudioPort, PlayerState } from './ports';
 
 export class FakePlayer implements AudioPlayer {
@@ -64,18 +65,18 @@ export class FakeAudio implements AudioPort {
     this.players.push(player);
     return player;
   }
-  pauseHandlers = new Set<() => void>();
+  pauseRequests = new PauseRequests();
   async session() {
     return {
       configureForSpeech: async () => void this.sessionConfigured++,
       onPauseRequest: (handler: () => void) => {
-        this.pauseHandlers.add(handler);
-        return () => void this.pauseHandlers.delete(handler);
+        const stop = this.pauseRequests.listen(handler);
+        return () => void stop();
       },
     };
   }
   /** The system asks playback to pause, as a lost audio focus or an interruption would. */
   askToPause(): void {
-    for (const handler of [...this.pauseHandlers]) handler();
+    this.pauseRequests.ask();
   }
 }

@@ -2,6 +2,7 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -10,27 +11,41 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { fetchAssets, fetchHttp, ionicToast } from './common';
 import type { KeyboardPort, LifecyclePort, Platform } from './ports';
 
-let keyboardHeight = 0;
-const keyboardHandlers = new Set<(inset: number) => void>();
-let keyboardWired = false;
+// The keyboard as its last event gave it, who follows it, and the plugin listeners added at the first.
+const keyboardRun = {
+  keyboardHeight: 0,
+  handlers: new Set<(inset: number) => void>(),
+  keyboardWired: undefined as Promise<PluginListenerHandle[]> | undefined,
+};
+
+/** Forgets the height and the followers, and drops the plugin listeners (tests; a real run starts with a new page). */
+export function resetKeyboard(): void {
+  void keyboardRun.keyboardWired
+    ?.then((handles) => Promise.all(handles.map((handle) => handle.remove())))
+    .catch(() => {});
+  keyboardRun.keyboardWired = undefined;
+  keyboardRun.keyboardHeight = 0;
+  keyboardRun.handlers = new Set();
+}
 
 function wireKeyboard(): void {
-  if (keyboardWired) return;
-  keyboardWired = true;
   const set = (height: number) => {
-    keyboardHeight = height;
-    for (const handler of keyboardHandlers) handler(height);
+    keyboardRun.keyboardHeight = height;
+    for (const handler of keyboardRun.handlers) handler(height);
   };
-  void Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight));
-  void Keyboard.addListener('keyboardWillHide', () => set(0));
+  keyboardRun.keyboardWired ??= Promise.all([
+    Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight)),
+    Keyboard.addListener('keyboardWillHide', () => set(0)),
+  ]);
 }
 
 const keyboard: KeyboardPort = {
-  inset: () => keyboardHeight,
+  inset: () => keyboardRun.keyboardHeight,
   listen(handler) {
     wireKeyboard();
-    keyboardHandlers.add(handler);
-    return () => keyboardHandlers.delete(handler);
+    const { handlers } = keyboardRun;
+    handlers.add(handler);
+    return () => handlers.delete(handler);
   },
 };
 

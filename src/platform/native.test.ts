@@ -22,7 +22,8 @@ import { Style } from '@capacitor/status-bar';
 import type { SpeechSynthesisPlugin } from '@capgo/capacitor-speech-synthesis';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, FullScreenAd } from './ads/ports';
-import { capacitorPlatform } from './capacitor';
+import { capacitorAds, resetCapacitorAds } from './ads/capacitor';
+import { capacitorPlatform, resetKeyboard } from './capacitor';
 import { capacitorDocuments } from './documents/capacitor';
 import { capacitorReview } from './review/capacitor';
 import { CapacitorSpeech } from './speech/capacitor';
@@ -119,6 +120,7 @@ beforeEach(() => {
   stand.calls.length = 0;
   events.clear();
   for (const name of pluginNames) stub(name, {});
+  resetKeyboard();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -154,6 +156,19 @@ describe('native device services', () => {
     stop();
     emit('keyboardWillShow', { keyboardHeight: 300 });
     expect(insets).toEqual([291, 0]);
+  });
+
+  it('listens to the plugin once, however many follow the keyboard', () => {
+    const first: number[] = [];
+    const second: number[] = [];
+    capacitorPlatform.keyboard.listen((inset) => first.push(inset));
+    capacitorPlatform.keyboard.listen((inset) => second.push(inset));
+    emit('keyboardWillShow', { keyboardHeight: 250 });
+    expect([first, second]).toEqual([[250], [250]]);
+    expect(calls('Keyboard.addListener').map(([name]) => name)).toEqual([
+      'keyboardWillShow',
+      'keyboardWillHide',
+    ]);
   });
 
   it.each([
@@ -310,12 +325,11 @@ describe('native synthesizer', () => {
 });
 
 describe('native ads', () => {
-  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
-  // The adapter keeps one consent flow and one set of listeners per process: a fresh module per test.
-  async function ads() {
-    vi.resetModules();
-    return (await import('./ads/capacitor')).capacitorAds;
-  }
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The adapter keeps one consent flow and one set of listeners per run.
+    resetCapacitorAds();
+  });
   // The package exports this enum as a type only.
   const notRequired = 'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'];
   const consent = (status: AdmobConsentStatus): AdmobConsentInfo => ({
@@ -331,9 +345,8 @@ describe('native ads', () => {
       showConsentForm: async () => consent(AdmobConsentStatus.OBTAINED),
       initialize: async () => {},
     });
-    const service = await ads();
-    await service.updateRequestConfiguration({ testDeviceIds: ['0123456789ABCDEF0123456789ABCDEF'] });
-    await service.initialize();
+    await capacitorAds.updateRequestConfiguration({ testDeviceIds: ['0123456789ABCDEF0123456789ABCDEF'] });
+    await capacitorAds.initialize();
     expect(calls('AdMob.showConsentForm')).toHaveLength(1);
     expect(calls('AdMob.initialize')).toEqual([
       [{ testingDevices: ['0123456789ABCDEF0123456789ABCDEF'], initializeForTesting: true }],
@@ -347,9 +360,8 @@ describe('native ads', () => {
       prepareInterstitial: async () => ({ adUnitId: 'unit' }),
       showInterstitial: async () => {},
     });
-    const service = await ads();
     const ad = await new Promise<FullScreenAd>((resolve, reject) =>
-      service.loadInterstitial('unit-i', { onLoaded: resolve, onFailedToLoad: reject }),
+      capacitorAds.loadInterstitial('unit-i', { onLoaded: resolve, onFailedToLoad: reject }),
     );
     const seen: string[] = [];
     ad.setCallbacks({
@@ -364,6 +376,13 @@ describe('native ads', () => {
     emit(InterstitialAdPluginEvents.AdImpression, { value: 0 });
     emit(InterstitialAdPluginEvents.Dismissed);
     expect(calls('AdMob.prepareInterstitial')).toEqual([[{ adId: 'unit-i' }]]);
+    // The load waited for the consent flow and the service's start.
+    const asked = stand.calls.map(([name]) => name).filter((name) => name !== 'AdMob.addListener');
+    expect(asked.slice(0, 3)).toEqual([
+      'AdMob.requestConsentInfo',
+      'AdMob.initialize',
+      'AdMob.prepareInterstitial',
+    ]);
     expect(seen).toEqual(['showed', 'impression', 'dismissed']);
     // A test ad has no paid event: being shown is its impression all the same.
     seen.length = 0;
@@ -381,9 +400,11 @@ describe('native ads', () => {
       initialize: async () => {},
       loadAppOpen: async () => Promise.reject({ code: 3, message: 'No fill.' }),
     });
-    const service = await ads();
     const error = await new Promise<AdError>((resolve, reject) =>
-      service.loadAppOpen('unit-o', { onLoaded: () => reject(new Error('loaded')), onFailedToLoad: resolve }),
+      capacitorAds.loadAppOpen('unit-o', {
+        onLoaded: () => reject(new Error('loaded')),
+        onFailedToLoad: resolve,
+      }),
     );
     expect([error.code, error.message]).toEqual([3, 'No fill.']);
   });

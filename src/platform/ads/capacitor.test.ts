@@ -12,6 +12,7 @@ import { AdmobConsentStatus, BannerAdPluginEvents } from '@capacitor-community/a
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorAds as ads, resetCapacitorAds } from './capacitor';
 import type { BannerAd, MobileAdsPort } from './ports';
 
 const stand = vi.hoisted(() => ({ impl: {} as Record<string, unknown> }));
@@ -123,11 +124,6 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await uiThread();
 };
 
-async function service(): Promise<MobileAdsPort> {
-  vi.resetModules();
-  return (await import('./capacitor')).capacitorAds;
-}
-
 function make(ads: MobileAdsPort, unit: string, seen: string[]): BannerAd {
   return ads.createBanner({
     adUnitId: unit,
@@ -149,6 +145,7 @@ beforeEach(() => {
   initFailures = 0;
   listeners.clear();
   stand.impl = { ...admob };
+  resetCapacitorAds();
   vi.stubGlobal('window', { innerHeight: 800 });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -164,7 +161,6 @@ describe.each(['android', 'ios'] as const)('banners across screens on %s', (kind
   });
 
   it('the screen that comes back into view shows its own banner again', async () => {
-    const ads = await service();
     const seen: string[] = [];
     const home = slot(780);
     const homeBanner = make(ads, 'unit-home', seen);
@@ -195,7 +191,6 @@ describe.each(['android', 'ios'] as const)('banners across screens on %s', (kind
   });
 
   it('a banner that loaded before its slot stays hidden until placed, then shows', async () => {
-    const ads = await service();
     const seen: string[] = [];
     const first = make(ads, 'unit-result', seen);
     first.load();
@@ -209,7 +204,6 @@ describe.each(['android', 'ios'] as const)('banners across screens on %s', (kind
   });
 
   it('a failed banner is gone from the plugin; releasing it removes nothing else', async () => {
-    const ads = await service();
     const seen: string[] = [];
     const home = slot(800);
     const homeBanner = make(ads, 'unit-home', seen);
@@ -231,7 +225,6 @@ describe('starting the ad service', () => {
   });
 
   it('a failed start fails that load only; the next set-up starts the service again', async () => {
-    const ads = await service();
     const seen: string[] = [];
     // The service fails to start twice: for the set-up, and again when the banner asks.
     initFailures = 2;
@@ -253,7 +246,6 @@ describe('starting the ad service', () => {
   });
 
   it('a renewed configuration reaches the plugin even after a start that worked', async () => {
-    const ads = await service();
     await ads.updateRequestConfiguration({ testDeviceIds: ['A'] });
     await ads.initialize();
     await ads.updateRequestConfiguration({ testDeviceIds: ['A', 'C'] });

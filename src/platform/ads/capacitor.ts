@@ -11,6 +11,7 @@
 // - interstitial (AdInterstitialExecutor, FullscreenPluginCallback.kt): "interstitialAdShowed", then
 //   "interstitialAdDismissed" or "interstitialAdFailedToShow"; "interstitialAdImpression" is the paid event.
 import { Capacitor } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import {
   AdMob,
   AdmobConsentStatus,
@@ -36,13 +37,41 @@ const asAdError = (error: unknown): AdError => {
   return new AdError(typeof e?.code === 'number' ? e.code : -1, e?.message ?? String(error));
 };
 
-let testDeviceIds: string[] = [];
-let consented: Promise<void> | undefined;
-let ready: Promise<void> | undefined;
+// What this run has told and asked the plugin, and what it holds: the test devices, the consent flow,
+// the service's start, the full-screen ad shown last, the plugin listeners, the banners placed, the
+// banner the plugin holds now and the queue of banner calls.
+const adsRun = {
+  testDeviceIds: [] as string[],
+  consented: undefined as Promise<void> | undefined,
+  ready: undefined as Promise<void> | undefined,
+  activeShown: undefined as NativeFullScreenAd | undefined,
+  listening: undefined as Promise<PluginListenerHandle[]> | undefined,
+  /** Banners placed in a slot and not released, in the order they were placed; the native one is `shown`. */
+  placed: [] as NativeBanner[],
+  shown: undefined as NativeBanner | undefined,
+  nativeQueue: Promise.resolve() as Promise<unknown>,
+};
+
+/** A run that has asked the plugin nothing yet; its listeners are dropped (tests; a real run starts with a new page). */
+export function resetCapacitorAds(): void {
+  void adsRun.listening
+    ?.then((handles) => Promise.all(handles.map((handle) => handle.remove())))
+    .catch(() => {});
+  Object.assign(adsRun, {
+    testDeviceIds: [],
+    consented: undefined,
+    ready: undefined,
+    activeShown: undefined,
+    listening: undefined,
+    placed: [],
+    shown: undefined,
+    nativeQueue: Promise.resolve(),
+  });
+}
 
 async function runConsentFlow(): Promise<void> {
   try {
-    let info = await AdMob.requestConsentInfo({ testDeviceIdentifiers: testDeviceIds });
+    let info = await AdMob.requestConsentInfo({ testDeviceIdentifiers: adsRun.testDeviceIds });
     if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
       info = await AdMob.showConsentForm();
     }
@@ -57,16 +86,19 @@ async function runConsentFlow(): Promise<void> {
  * start is tried again by the next request, and a renewed configuration starts the service anew.
  */
 function whenReady(): Promise<void> {
-  if (!ready) {
-    const attempt = (consented ??= runConsentFlow()).then(() =>
-      AdMob.initialize({ testingDevices: testDeviceIds, initializeForTesting: testDeviceIds.length > 0 }),
+  if (!adsRun.ready) {
+    const attempt = (adsRun.consented ??= runConsentFlow()).then(() =>
+      AdMob.initialize({
+        testingDevices: adsRun.testDeviceIds,
+        initializeForTesting: adsRun.testDeviceIds.length > 0,
+      }),
     );
-    ready = attempt;
+    adsRun.ready = attempt;
     attempt.catch(() => {
-      if (ready === attempt) ready = undefined;
+      if (adsRun.ready === attempt) adsRun.ready = undefined;
     });
   }
-  return ready;
+  return adsRun.ready;
 }
 
 class NativeFullScreenAd implements FullScreenAd {
@@ -114,26 +146,26 @@ class NativeFullScreenAd implements FullScreenAd {
   }
 }
 
-let activeShown: NativeFullScreenAd | undefined;
 // The plugin's events name no ad: they belong to the one shown last.
-const showing = (ad: NativeFullScreenAd) => void (activeShown = ad);
-let listening: Promise<unknown> | undefined;
+const showing = (ad: NativeFullScreenAd) => void (adsRun.activeShown = ad);
 
 function listenOnce(): Promise<unknown> {
-  return (listening ??= Promise.all([
-    AdMob.addListener(InterstitialAdPluginEvents.Showed, () => activeShown?.showed()),
-    AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => activeShown?.impression()),
+  return (adsRun.listening ??= Promise.all([
+    AdMob.addListener(InterstitialAdPluginEvents.Showed, () => adsRun.activeShown?.showed()),
+    AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => adsRun.activeShown?.impression()),
     AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (error) =>
-      activeShown?.callbacks?.onFailedToShow(asAdError(error)),
+      adsRun.activeShown?.callbacks?.onFailedToShow(asAdError(error)),
     ),
-    AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => activeShown?.callbacks?.onDismissed()),
-    AdMob.addListener(AppOpenAdPluginEvents.Opened, () => activeShown?.showed()),
-    AdMob.addListener(AppOpenAdPluginEvents.Closed, () => activeShown?.callbacks?.onDismissed()),
-    AdMob.addListener(BannerAdPluginEvents.Loaded, () => shown?.loaded()),
-    AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => shown?.failed(asAdError(error))),
-    AdMob.addListener(BannerAdPluginEvents.Opened, () => shown?.request.listener.onOpened()),
-    AdMob.addListener(BannerAdPluginEvents.Closed, () => shown?.request.listener.onClosed()),
-    AdMob.addListener(BannerAdPluginEvents.AdImpression, () => shown?.request.listener.onImpression()),
+    AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () =>
+      adsRun.activeShown?.callbacks?.onDismissed(),
+    ),
+    AdMob.addListener(AppOpenAdPluginEvents.Opened, () => adsRun.activeShown?.showed()),
+    AdMob.addListener(AppOpenAdPluginEvents.Closed, () => adsRun.activeShown?.callbacks?.onDismissed()),
+    AdMob.addListener(BannerAdPluginEvents.Loaded, () => adsRun.shown?.loaded()),
+    AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => adsRun.shown?.failed(asAdError(error))),
+    AdMob.addListener(BannerAdPluginEvents.Opened, () => adsRun.shown?.request.listener.onOpened()),
+    AdMob.addListener(BannerAdPluginEvents.Closed, () => adsRun.shown?.request.listener.onClosed()),
+    AdMob.addListener(BannerAdPluginEvents.AdImpression, () => adsRun.shown?.request.listener.onImpression()),
   ]));
 }
 
@@ -147,15 +179,11 @@ function bottomMargin(slot: HTMLElement | undefined): number {
 const onScreen = (slot: HTMLElement | undefined) =>
   !!slot && slot.isConnected && slot.getClientRects().length > 0;
 
-/** Banners placed in a slot and not released, in the order they were placed; the native one is `shown`. */
-const placed: NativeBanner[] = [];
-let shown: NativeBanner | undefined;
-const holdsNow = (banner: NativeBanner) => void (shown = banner);
+const holdsNow = (banner: NativeBanner) => void (adsRun.shown = banner);
 /** The plugin's banner calls, one after another: a remove must be done before the next show. */
-let nativeQueue: Promise<unknown> = Promise.resolve();
 const onNative = (job: () => Promise<unknown>) => {
-  nativeQueue = nativeQueue.then(job, job).catch(() => {});
-  return nativeQueue;
+  adsRun.nativeQueue = adsRun.nativeQueue.then(job, job).catch(() => {});
+  return adsRun.nativeQueue;
 };
 
 /** Waits until Android has really taken its banner away (it answers removeBanner before doing it). */
@@ -179,7 +207,8 @@ function removed(): Promise<void> {
 
 /** The banner of the screen in view: the last placed one whose slot is on screen. */
 function uncovered(): NativeBanner | undefined {
-  for (let i = placed.length - 1; i >= 0; i--) if (onScreen(placed[i].slot)) return placed[i];
+  for (let i = adsRun.placed.length - 1; i >= 0; i--)
+    if (onScreen(adsRun.placed[i].slot)) return adsRun.placed[i];
   return undefined;
 }
 
@@ -200,12 +229,12 @@ class NativeBanner implements BannerAd {
 
   place(slot: HTMLElement): void {
     this.slot = slot;
-    const at = placed.indexOf(this);
-    if (at >= 0) placed.splice(at, 1);
-    placed.push(this);
+    const at = adsRun.placed.indexOf(this);
+    if (at >= 0) adsRun.placed.splice(at, 1);
+    adsRun.placed.push(this);
     if (this.pending) return;
     // Another screen's banner took the plugin's only one, or the slot moved: show this one again.
-    if (shown !== this || this.shownMargin !== bottomMargin(slot)) void this.show();
+    if (adsRun.shown !== this || this.shownMargin !== bottomMargin(slot)) void this.show();
     else if (this.hidden) {
       this.hidden = false;
       void onNative(() => AdMob.resumeBanner());
@@ -215,17 +244,17 @@ class NativeBanner implements BannerAd {
   dispose(): void {
     if (this.released) return;
     this.released = true;
-    const at = placed.indexOf(this);
-    if (at >= 0) placed.splice(at, 1);
-    if (shown !== this) return;
+    const at = adsRun.placed.indexOf(this);
+    if (at >= 0) adsRun.placed.splice(at, 1);
+    if (adsRun.shown !== this) return;
     // The screen below comes back into view: its banner takes the plugin's place again.
     const next = uncovered();
     if (next) void next.show();
     else
       void onNative(async () => {
-        if (shown !== this) return;
+        if (adsRun.shown !== this) return;
         await removed();
-        shown = undefined;
+        adsRun.shown = undefined;
       });
   }
 
@@ -239,7 +268,7 @@ class NativeBanner implements BannerAd {
 
   failed(error: AdError): void {
     // The plugin has removed a banner that failed.
-    if (shown === this) shown = undefined;
+    if (adsRun.shown === this) adsRun.shown = undefined;
     this.request.listener.onFailedToLoad(error);
   }
 
@@ -255,7 +284,7 @@ class NativeBanner implements BannerAd {
     await onNative(async () => {
       this.pending = false;
       if (this.released) return;
-      if (shown) await removed();
+      if (adsRun.shown) await removed();
       holdsNow(this);
       this.hidden = false;
       this.shownMargin = bottomMargin(this.slot);
@@ -290,9 +319,9 @@ function loadFullScreen(
 
 export const capacitorAds: MobileAdsPort = {
   async updateRequestConfiguration(config) {
-    testDeviceIds = [...config.testDeviceIds];
+    adsRun.testDeviceIds = [...config.testDeviceIds];
     // The plugin takes the configuration when it starts: the next request starts it with this one.
-    ready = undefined;
+    adsRun.ready = undefined;
   },
   initialize: () => whenReady(),
   loadAppOpen: (adUnitId, callbacks) => loadFullScreen('appOpen', adUnitId, callbacks),

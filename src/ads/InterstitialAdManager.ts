@@ -44,11 +44,17 @@ export class InterstitialAdManager {
   }
 }
 
-let _interstitial: InterstitialAdManager | undefined;
+// The run's interstitial manager, made at first use.
+const interstitialRun = { _interstitial: undefined as InterstitialAdManager | undefined };
+
+/** Forgets the manager (tests): the next use makes a new one with nothing loaded. */
+export function resetInterstitial(): void {
+  interstitialRun._interstitial = undefined;
+}
 
 /** The process's interstitial manager, made at first use. */
 export function interstitial(): InterstitialAdManager {
-  return (_interstitial ??= new InterstitialAdManager());
+  return (interstitialRun._interstitial ??= new InterstitialAdManager());
 }
 
 /** Shows the ready interstitial, if any. */

@@ -1,27 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAds, FakeFullScreenAd } from '../platform/ads/fake';
-import type { FakePlatform } from '../platform/fakes';
 import { AdError } from '../platform/ads/ports';
-import type { AppState } from '../state/globalVariable';
+import type { FakePlatform } from '../platform/fakes';
+import { installFakes } from '../platform/fakes';
+import { resetState, state } from '../state/globalVariable';
+import * as ads from './ads';
+import * as manager from './InterstitialAdManager';
 
-// Every test gets fresh modules: the interstitial manager and the banners are process-wide.
-let ads: typeof import('./ads');
-let manager: typeof import('./InterstitialAdManager');
+// Every test is a new run: the interstitial manager and the banners are process-wide.
 let fake: FakeAds;
 let device: FakePlatform;
-let state: AppState;
 let log: string[];
 
-beforeEach(async () => {
-  vi.resetModules();
-  const { installFakes } = await import('../platform/fakes');
-  ({ state } = await import('../state/globalVariable'));
+beforeEach(() => {
+  resetState();
+  ads.resetAds();
   ({ ads: fake, platform: device } = installFakes());
   state.interstitialAdUnitId = 'unit-interstitial';
   state.bannerAdUnitId = 'unit-banner';
   state.appOpenAdUnitId = 'unit-app-open';
-  ads = await import('./ads');
-  manager = await import('./InterstitialAdManager');
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
 });

@@ -4,7 +4,7 @@ import { mobileAds, platform, standardBannerSize } from '../platform';
 import type { BannerAd } from '../platform';
 import { state } from '../state/globalVariable';
 import { AppOpenAdManager } from './AppOpenAdManager';
-import { interstitial, showAds } from './InterstitialAdManager';
+import { interstitial, resetInterstitial, showAds } from './InterstitialAdManager';
 
 export { showAds };
 
@@ -18,6 +18,12 @@ const flags = {
 
 /** Banners not yet released, oldest first; the last is the one a placement shows now. */
 const live: Record<Placement, BannerAd[]> = { home: [], result: [], audio: [] };
+
+/** A run with no banners and no interstitial manager yet (tests; a real run starts with a new page). */
+export function resetAds(): void {
+  for (const placement of Object.keys(live) as Placement[]) live[placement] = [];
+  resetInterstitial();
+}
 
 /** The unit of a placement's banner: Android's result and saved-audio banners use the sample unit. */
 export function bannerUnit(placement: Placement, kind = platform().kind): string {

@@ -4,24 +4,26 @@ import { state } from '../state/globalVariable';
 import type { HistoryEntry } from './history';
 import { HISTORY_BOX, HistoryStore } from './history';
 
-let store: HistoryStore | undefined;
+// The run's store, made at first use, and the entry of the result screen about to be pushed (the
+// screen takes it when it is set up).
+const historyRun = {
+  store: undefined as HistoryStore | undefined,
+  shown: Promise.resolve(undefined) as Promise<HistoryEntry | undefined>,
+};
 
 export function historyStore(): HistoryStore {
-  return (store ??= new HistoryStore(() => openBoxBesideSettings(HISTORY_BOX)));
+  return (historyRun.store ??= new HistoryStore(() => openBoxBesideSettings(HISTORY_BOX)));
 }
 
 /** Puts another store in place (tests), or forgets it so the next use makes a new one. */
 export function resetHistoryStore(next?: HistoryStore): void {
-  store = next;
-  shown = Promise.resolve(undefined);
+  historyRun.store = next;
+  historyRun.shown = Promise.resolve(undefined);
 }
-
-// The entry of the result screen about to be pushed; the screen takes it when it is set up.
-let shown: Promise<HistoryEntry | undefined> = Promise.resolve(undefined);
 
 /** The translation now in the state record reached a result screen: keep it. Never throws. */
 export function recordTranslation(): void {
-  shown = historyStore()
+  historyRun.shown = historyStore()
     .add({
       sourceText: state.inputText,
       translatedText: state.translatedText,
@@ -35,12 +37,12 @@ export function recordTranslation(): void {
 
 /** The next result screen shows this stored entry. */
 export function showEntry(entry: HistoryEntry): void {
-  shown = Promise.resolve(entry);
+  historyRun.shown = Promise.resolve(entry);
 }
 
 /** The entry for the result screen being set up (once: a later screen starts without one). */
 export function takeShownEntry(): Promise<HistoryEntry | undefined> {
-  const taken = shown;
-  shown = Promise.resolve(undefined);
+  const taken = historyRun.shown;
+  historyRun.shown = Promise.resolve(undefined);
   return taken;
 }

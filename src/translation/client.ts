@@ -5,6 +5,7 @@ import type { DialogHandle } from '../shell/dialogs';
 import { HttpFailure, platform } from '../platform';
 import type { HttpAnswer } from '../platform';
 import { state } from '../state/globalVariable';
+import { pause } from '../state/pause';
 
 const unreserved = /[A-Za-z0-9\-._~]/;
 const hexDigits = '0123456789ABCDEF';
@@ -93,8 +94,6 @@ export interface TranslateHost {
   pushResult(onClosed: () => void): void;
   rebuild(): void;
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The newest request of this run: an answer is handled only while its request is the newest one,
 // so a late answer can never stand in for a later request's.

@@ -6,6 +6,7 @@ import { showToast } from '../../shell/routines';
 import { navigation } from '../../shell/navigation';
 import { setSettings } from '../../settings/settingsStore';
 import { Appearance, state, textController } from '../../state/globalVariable';
+import { pause } from '../../state/pause';
 import type { TranslateHost } from '../../translation/client';
 import type { SpeechInput } from './speechInput';
 
@@ -46,8 +47,6 @@ export function lazySpeechInput(): SpeechInput {
 export async function showLanguages(forceSetState: () => void): Promise<void> {
   await (await languagePicker()).showLanguages(forceSetState);
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Held from a press until its progress dialog closes, so one press is one request and one dialog. */
 export interface TranslateGate {

@@ -8,6 +8,7 @@ import { redToast } from '../../shell/routines';
 import { localeOfLanguage, platform, speechRecognizer } from '../../platform';
 import type { RecognizerLocale } from '../../platform';
 import { state, textController } from '../../state/globalVariable';
+import { pause } from '../../state/pause';
 import './speechInput.css';
 
 export interface SpeechInput {
@@ -38,8 +39,6 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 function redToast3s(text: string): void {
   platform().toast.show({ text, durationMs: toastMs, position: 'middle', ...redToast });
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Whether the recognizer is really listening: a refusal turns the dialog to say it is not. */
 interface Listening {

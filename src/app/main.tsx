@@ -1,7 +1,8 @@
 // Start-up: gather identity, edition, orientation, themes and settings, then show the root.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initServices, platform } from '../platform';
-import { draftTimer, getSettings, saveDraft } from '../settings/settingsStore';
+import { draftTimer, getSettings, openSettingsBox, saveDraft } from '../settings/settingsStore';
 import { state, textController } from '../state/globalVariable';
 import { runEditionProfile } from '../config/editions';
 import { MyApp } from './MyApp';
@@ -36,16 +37,29 @@ async function loadTheme(path: string): Promise<Theme> {
   return decodeTheme(JSON.parse(text));
 }
 
+/** Starts `run` as the step `name` now, to be awaited later; its failure counts only once awaited. */
+function started<T>(name: string, run: () => Promise<T> | T): Promise<T> {
+  const result = step(name, run);
+  result.catch(() => {});
+  return result;
+}
+
 export async function main(rootElement: HTMLElement): Promise<void> {
   try {
     const { platform } = await step('initialise the platform', initServices);
+    // The orientation, the themes and the settings file depend on nothing before them: they run
+    // meanwhile. A failure still shows the first step, in this order, that failed.
+    const orientation = started('lock the orientation', () => platform.orientation.lockPortrait());
+    const lightTheme = started('load the light theme', () => loadTheme('assets/appainter_theme.json'));
+    const darkTheme = started('load the dark theme', () => loadTheme('assets/appainter_theme_dark.json'));
+    void openSettingsBox().catch(() => {});
     const info = await step('read the package information', () => platform.packageInfo.getInfo());
     state.packageName = info.id;
     state.appVersion = info.version;
     await step('apply the edition profile', () => runEditionProfile(state.packageName));
-    await step('lock the orientation', () => platform.orientation.lockPortrait());
-    state.lightTheme = await step('load the light theme', () => loadTheme('assets/appainter_theme.json'));
-    state.darkTheme = await step('load the dark theme', () => loadTheme('assets/appainter_theme_dark.json'));
+    await orientation;
+    state.lightTheme = await lightTheme;
+    state.darkTheme = await darkTheme;
   } catch (error) {
     showStartupFailure(rootElement, error);
     return;
@@ -62,7 +76,10 @@ export async function main(rootElement: HTMLElement): Promise<void> {
       textController().listen(() => draftTimer.restart());
       // Before the router exists: a back press with a dialog open must reach the dialog first.
       installBackAction();
-      createRoot(rootElement).render(<RestartWrapper>{<MyApp />}</RestartWrapper>);
+      // As a transition, the first render yields to the browser between pieces of work instead of
+      // holding the main thread until the whole tree is built.
+      const root = createRoot(rootElement);
+      startTransition(() => root.render(<RestartWrapper>{<MyApp />}</RestartWrapper>));
     },
     (error: unknown) => showStartupFailure(rootElement, error),
   );

@@ -16,7 +16,10 @@ export function sentLength(text: string): number {
   return n;
 }
 
-const number = new Intl.NumberFormat('en-US');
+/** A count with its thousands grouped as in en-US ("5,000"); Intl's formatter would cost start-up its set-up. */
+function grouped(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, ',');
+}
 
 export const INPUT_COUNT_ID = 'input-count';
 
@@ -55,7 +58,7 @@ export function InputTools({ text, rtl, compact, disabled, onClear }: InputTools
         aria-live={over ? 'polite' : 'off'}
       >
         <span className="visually-hidden">{over ? 'Too long: ' : 'Characters: '}</span>
-        {number.format(count)} / {number.format(TEXT_LIMIT)}
+        {grouped(count)} / {grouped(TEXT_LIMIT)}
       </div>
     </div>
   );

@@ -64,7 +64,14 @@ class OpfsFile implements BoxFile {
 export function opfsFiles(
   root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
 ): BoxFiles {
-  const file = async (name: string, create = false) => (await root()).getFileHandle(name, { create });
+  // One handle for the directory: asking the browser for it again costs a round trip per file call.
+  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  const dir = (): Promise<FileSystemDirectoryHandle> =>
+    (rootHandle ??= root().catch((error: unknown) => {
+      rootHandle = undefined;
+      throw error;
+    }));
+  const file = async (name: string, create = false) => (await dir()).getFileHandle(name, { create });
   const exists = async (name: string) => {
     try {
       await file(name);
@@ -76,7 +83,7 @@ export function opfsFiles(
   };
   return {
     async ensureDir() {
-      await root();
+      await dir();
     },
     exists,
     async readAll(name) {
@@ -96,12 +103,12 @@ export function opfsFiles(
         // Where move() will not replace a file, drop the target first; opening restores a lone
         // compaction file, so the moment in between loses nothing.
         if (!(error instanceof DOMException) || !(await exists(to))) throw error;
-        await (await root()).removeEntry(to);
+        await (await dir()).removeEntry(to);
         await handle.move(to);
       }
     },
     async remove(name) {
-      await (await root()).removeEntry(name);
+      await (await dir()).removeEntry(name);
     },
     async lock(name): Promise<BoxLock> {
       const releaseClaim = claimProcessLock(`opfs:${name}`);
@@ -134,7 +141,7 @@ export function opfsFiles(
       return {
         async release() {
           try {
-            await (await root()).removeEntry(name);
+            await (await dir()).removeEntry(name);
           } finally {
             letGo();
             releaseClaim();

@@ -46,6 +46,8 @@ export default defineConfig({
       workbox: {
         // The whole shell, the language list and both themes: start-up reads them before the first frame.
         globPatterns: ['**/*.{js,css,html,json,svg,png,webmanifest}'],
+        // The phone shells' adapters: the web edition never loads them, so no start needs them.
+        globIgnores: ['**/assets/native-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Hashed names change with their content; no revision needed.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,

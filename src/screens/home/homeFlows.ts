@@ -1,5 +1,7 @@
 // The home screen's flows: Translate, the language swap, the theme choice, and the code they load on first use.
 import { menuController } from '@ionic/core/components';
+import { startTransition } from 'react';
+import { flushSync } from 'react-dom';
 import { loadFocusTrap } from '../../shell/dialogFocus';
 import { restartApp } from '../../shell/restart';
 import { showToast } from '../../shell/routines';
@@ -11,11 +13,18 @@ import type { TranslateHost } from '../../translation/client';
 import type { SpeechInput } from './speechInput';
 
 // What the first frame does not need loads on first use (and is fetched ahead when the page is idle).
-const translationFlow = () =>
-  Promise.all([import('../../translation/client'), import('./dialogs')]).then(([client, dialogs]) => ({
-    translate: client.translate,
-    dialogs,
-  }));
+interface TranslationFlow {
+  translate: typeof import('../../translation/client').translate;
+  dialogs: typeof import('./dialogs');
+}
+// Once loaded, a press goes on from its pause straight to the request: import() of a module that is
+// already there still resolves only in a later task.
+let translationFlowLoaded: TranslationFlow | undefined;
+const translationFlow = (): Promise<TranslationFlow> | TranslationFlow =>
+  translationFlowLoaded ??
+  Promise.all([import('../../translation/client'), import('./dialogs')]).then(
+    ([client, dialogs]) => (translationFlowLoaded = { translate: client.translate, dialogs }),
+  );
 const languagePicker = () => import('./languagePicker');
 export const ads = () => import('../../ads/ads');
 const speechInputModule = () => import('./speechInput');
@@ -79,7 +88,8 @@ async function startTranslation(gate: TranslateGate, rebuild: () => void): Promi
   state.inputReadOnly = false;
   rebuild();
   const text = textController().text;
-  const { translate, dialogs } = await translationFlow();
+  const flow = translationFlow();
+  const { translate, dialogs } = flow instanceof Promise ? await flow : flow;
   let shown = false;
   const host: TranslateHost = {
     showTranslatingDialog: () => {
@@ -91,8 +101,12 @@ async function startTranslation(gate: TranslateGate, rebuild: () => void): Promi
       return dialog;
     },
     showErrorDialog: dialogs.showErrorDialog,
-    pushResult: () => navigation.pushResult(),
-    rebuild,
+    // Rendered at once, with the progress dialog's closing: a scheduled render would wait for a task
+    // of its own, and on a busy machine for more than one.
+    pushResult: () => flushSync(() => navigation.pushResult()),
+    // The home screen is covered by then (result screen, error dialog): its rebuild waits until
+    // what the answer brings is on screen.
+    rebuild: () => startTransition(rebuild),
   };
   // The dialog opens before translate's first wait.
   void translate(host, text, state.languageCodeFrom, state.languageCodeTo);

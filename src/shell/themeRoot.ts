@@ -22,8 +22,22 @@ export function themeSlots(): { light: Theme; dark: Theme } {
   return { light: state.selectedTheme, dark: state.selectedTheme };
 }
 
+/** Whether the page already shows exactly this theme. */
+function isApplied(root: HTMLElement, theme: Theme): boolean {
+  if (root.dataset.theme !== theme.name || root.style.colorScheme !== theme.mode) return false;
+  if (root.classList.contains('ion-palette-dark') !== (theme.mode === 'dark')) return false;
+  const properties = Object.entries(theme.properties);
+  const shown = [...root.style].filter((property) => property.startsWith('--ion-'));
+  return (
+    shown.length === properties.length &&
+    properties.every(([property, value]) => root.style.getPropertyValue(property) === value)
+  );
+}
+
 export function applyTheme(theme: Theme): void {
   const root = document.documentElement;
+  // Every build of a screen asks again; rewriting the same properties would restyle the whole page.
+  if (isApplied(root, theme)) return;
   for (const property of [...root.style]) {
     if (property.startsWith('--ion-')) root.style.removeProperty(property);
   }

@@ -62,6 +62,8 @@ export default defineConfig({
           /^\/metrics/,
         ],
         cleanupOutdatedCaches: true,
+        // The service's routes bypass the worker (public/sw-network-routes.js).
+        importScripts: ['sw-network-routes.js'],
         // The new build takes over at once (the page then reloads into it, see registerSW).
         skipWaiting: true,
         clientsClaim: true,

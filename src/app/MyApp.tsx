@@ -1,12 +1,13 @@
 // The root: picks the theme from the state record and holds the screens.
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { HistoryRoute, preloadHistoryScreen } from '../screens/history/route';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { state } from '../state/globalVariable';
 import { DialogHost } from '../shell/dialogs';
+import { lazyScreen } from '../shell/lazyScreen';
 import { NavigationBridge } from '../shell/navigation';
 import { mendIonicOverlays } from './overlayA11y';
 import { useThemeRoot } from '../shell/themeRoot';
@@ -14,8 +15,10 @@ import { useThemeRoot } from '../shell/themeRoot';
 setupIonicReact({ mode: 'md' });
 if (typeof document !== 'undefined') mendIonicOverlays();
 
-const ResultScreen = lazy(() => import('../screens/result/ResultScreen'));
-const SavedAudioScreen = lazy(() => import('../screens/saved_audio/SavedAudioScreen'));
+const result = lazyScreen(() => import('../screens/result/ResultScreen'));
+const savedAudio = lazyScreen(() => import('../screens/saved_audio/SavedAudioScreen'));
+const ResultScreen = result.Screen;
+const SavedAudioScreen = savedAudio.Screen;
 
 /** A result or saved-audio route loaded directly, with nothing translated yet, goes home. */
 function RequireTranslation({ children }: { children: React.ReactNode }) {
@@ -23,17 +26,24 @@ function RequireTranslation({ children }: { children: React.ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
-/** The History screen's code, fetched when the page is first idle: its first visit then renders at once. */
-function usePreloadedHistory(): void {
+/**
+ * The code of the History, result and saved-audio screens, fetched when the page is first idle: their
+ * first visits then render at once (a first translation waited some 300 ms more for its result).
+ */
+function usePreloadedScreens(): void {
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => void preloadHistoryScreen().catch(() => {}));
+    idle(() => {
+      for (const preload of [preloadHistoryScreen, result.preload, savedAudio.preload]) {
+        void preload().catch(() => {});
+      }
+    });
   }, []);
 }
 
 export function MyApp() {
   useThemeRoot();
-  usePreloadedHistory();
+  usePreloadedScreens();
   return (
     <IonApp>
       <IonReactRouter>

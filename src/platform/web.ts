@@ -16,7 +16,10 @@ export function visualViewportInset(): number {
 const keyboard: KeyboardPort = {
   inset: visualViewportInset,
   listen(handler) {
-    let last = visualViewportInset();
+    // Read once the frame is laid out anyway: reading it now would force a layout of the page
+    // being built. The keyboard cannot open before the first frame.
+    let last: number | undefined;
+    const frame = requestAnimationFrame(() => (last ??= visualViewportInset()));
     const onResize = () => {
       const now = visualViewportInset();
       if (now !== last) {
@@ -27,6 +30,7 @@ const keyboard: KeyboardPort = {
     window.visualViewport?.addEventListener('resize', onResize);
     window.addEventListener('resize', onResize);
     return () => {
+      cancelAnimationFrame(frame);
       window.visualViewport?.removeEventListener('resize', onResize);
       window.removeEventListener('resize', onResize);
     };

@@ -1,7 +1,6 @@
 // The home screen's flows: Translate, the language swap, the theme choice, and the code they load on first use.
 import { menuController } from '@ionic/core/components';
 import { startTransition } from 'react';
-import { flushSync } from 'react-dom';
 import { loadFocusTrap } from '../../shell/dialogFocus';
 import { restartApp } from '../../shell/restart';
 import { showToast } from '../../shell/routines';
@@ -101,9 +100,7 @@ async function startTranslation(gate: TranslateGate, rebuild: () => void): Promi
       return dialog;
     },
     showErrorDialog: dialogs.showErrorDialog,
-    // Rendered at once, with the progress dialog's closing: a scheduled render would wait for a task
-    // of its own, and on a busy machine for more than one.
-    pushResult: () => flushSync(() => navigation.pushResult()),
+    pushResult: () => navigation.pushResult(),
     // The home screen is covered by then (result screen, error dialog): its rebuild waits until
     // what the answer brings is on screen.
     rebuild: () => startTransition(rebuild),

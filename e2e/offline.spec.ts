@@ -90,6 +90,24 @@ test.describe('installed web app', () => {
     await expect(page.getByTestId('translated-text')).toContainText(/hola/i);
   });
 
+  test('the translation request goes to the network past the service worker', async ({ page }) => {
+    await openHome(page);
+    await controlled(page);
+    await input(page).fill('Hello');
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await expect(page.getByTestId('translated-text')).toContainText(/hola/i);
+    // The worker's static route sent it straight to the network: the worker never saw it.
+    const source = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as (PerformanceResourceTiming & {
+        workerMatchedSourceType?: string;
+      })[];
+      return entries
+        .filter((e) => e.name.includes('/translate/engine.php'))
+        .map((e) => e.workerMatchedSourceType);
+    });
+    expect(source).toEqual(['network']);
+  });
+
   test('a direct load of a deeper route starts offline too', async ({ page, context }) => {
     await openHome(page);
     await controlled(page);

@@ -85,6 +85,8 @@ test.describe('by keyboard alone', () => {
     release('Hallo');
     await expect(page.getByTestId('translated-text')).toHaveText('Hallo');
     await expect(progress).toHaveCount(0);
+    // The star takes part once the translation is in the history, a moment after the screen shows.
+    await expect(page.getByRole('button', { name: 'Add to favourites' })).toBeEnabled();
     // On the result screen the first Tab reaches its title bar, then the actions in order.
     await tab(page);
     await expect.poll(() => focused(page)).toBe('Back');

@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/build/precompress.ts';
-import { preloadStartup } from './scripts/build/preloadStartup.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -70,7 +69,6 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
-    preloadStartup('/src/app/ui.tsx'),
     precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

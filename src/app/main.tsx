@@ -1,8 +1,13 @@
 // Start-up: gather identity, edition, orientation, themes and settings, then show the root.
+import { startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
 import { initServices, platform } from '../platform';
 import { draftTimer, getSettings, openSettingsBox, saveDraft } from '../settings/settingsStore';
 import { state, textController } from '../state/globalVariable';
 import { runEditionProfile } from '../config/editions';
+import { MyApp } from './MyApp';
+import { installBackAction } from '../shell/backAction';
+import { RestartWrapper } from '../shell/restart';
 import { decodeTheme } from '../theme/themeDecoder';
 import type { Theme } from '../theme/theme';
 
@@ -40,9 +45,6 @@ function started<T>(name: string, run: () => Promise<T> | T): Promise<T> {
 }
 
 export async function main(rootElement: HTMLElement): Promise<void> {
-  // The interface's code is fetched (index.html preloads it) and run meanwhile.
-  const ui = import('./ui');
-  ui.catch(() => {});
   try {
     const { platform } = await step('initialise the platform', initServices);
     // The orientation, the themes and the settings file depend on nothing before them: they run
@@ -63,21 +65,24 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     return;
   }
   // main returns once the load has started; the root appears when it completes.
-  void step('load the settings', getSettings)
-    .then(() => ui)
-    .then(
-      ({ renderApp }) => {
-        // Once for the run (a restart of the interface keeps it): the typed text survives the
-        // system ending the app in the background, and a reload.
-        platform().lifecycle.listen((lifecycleState) => {
-          if (lifecycleState === 'paused') void saveDraft();
-        });
-        // A reload gives the page no time to finish a write, so a pause in typing keeps it too.
-        textController().listen(() => draftTimer.restart());
-        renderApp(rootElement);
-      },
-      (error: unknown) => showStartupFailure(rootElement, error),
-    );
+  void step('load the settings', getSettings).then(
+    () => {
+      // Once for the run (a restart of the interface keeps it): the typed text survives the
+      // system ending the app in the background, and a reload.
+      platform().lifecycle.listen((lifecycleState) => {
+        if (lifecycleState === 'paused') void saveDraft();
+      });
+      // A reload gives the page no time to finish a write, so a pause in typing keeps it too.
+      textController().listen(() => draftTimer.restart());
+      // Before the router exists: a back press with a dialog open must reach the dialog first.
+      installBackAction();
+      // As a transition, the first render yields to the browser between pieces of work instead of
+      // holding the main thread until the whole tree is built.
+      const root = createRoot(rootElement);
+      startTransition(() => root.render(<RestartWrapper>{<MyApp />}</RestartWrapper>));
+    },
+    (error: unknown) => showStartupFailure(rootElement, error),
+  );
 }
 
 function showStartupFailure(rootElement: HTMLElement, error: unknown): void {

@@ -28,7 +28,6 @@ const controls = [
   '[role="radio"]',
   'ion-button',
   'ion-back-button',
-  'ion-select',
   'ion-item[button]',
   'ion-radio',
 ].join(',');

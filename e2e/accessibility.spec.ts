@@ -44,12 +44,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
       await check(page, 'side menu');
-      // The select's own button is covered by its text; a tap lands on the host, as a finger's does.
-      await page.locator('ion-select').click();
-      await expect(page.locator('ion-popover')).toBeVisible();
-      await check(page, 'theme list');
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-popover')).toHaveCount(0);
+      // The theme list is the platform's own; its select is named and takes the keyboard.
+      await page.getByRole('combobox', { name: 'Theme' }).focus();
+      await expect(page.getByRole('combobox', { name: 'Theme' })).toHaveValue('Auto');
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 

@@ -118,8 +118,7 @@ test.describe('ads from the sandbox service', () => {
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await expect(page.getByText('TRANSLATOR', { exact: true })).toBeVisible();
-    await page.locator('ion-select').click();
-    await page.getByRole('radio', { name: 'Dark' }).click();
+    await page.getByRole('combobox', { name: 'Theme' }).selectOption('Dark');
 
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await expect(fullScreenAd(page, 'App open')).toBeVisible();

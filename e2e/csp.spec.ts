@@ -33,13 +33,8 @@ test('every screen works under the content security policy', async ({ page }) =>
 
   // The side menu and its theme choice, in both themes.
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: /^Theme, / }) })
-    .click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: 'Dark' }).click();
+  await page.getByRole('combobox', { name: 'Theme' }).selectOption('Dark');
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-  await page.keyboard.press('Escape');
   await openHome(page);
 
   // The language picker.

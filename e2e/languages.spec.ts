@@ -130,8 +130,7 @@ test.describe('language picker', () => {
       'a theme change',
       async (page) => {
         await page.getByRole('button', { name: 'Open navigation menu' }).click();
-        await page.locator('ion-select').click();
-        await page.getByRole('radio', { name: 'Dark' }).click();
+        await page.getByRole('combobox', { name: 'Theme' }).selectOption('Dark');
         await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
         await expect(to(page)).toHaveText('French');
       },

@@ -49,12 +49,7 @@ test.describe('settings box in the browser', () => {
     await expect.poll(() => boxBytes(page)).toEqual(afterSwap);
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    // The theme select (its aria-label moves to the inner button, which its own text covers).
-    await page
-      .locator('ion-select')
-      .filter({ has: page.getByRole('button', { name: /^Theme, / }) })
-      .click();
-    await page.locator('ion-popover ion-radio').filter({ hasText: 'Dark' }).click();
+    await page.getByRole('combobox', { name: 'Theme' }).selectOption('Dark');
     await expect
       .poll(() => boxBytes(page))
       .toEqual([...afterSwap, ...saved('Spanish', 'English', 'es', 'en', 'Dark')]);
@@ -64,7 +59,7 @@ test.describe('settings box in the browser', () => {
     await expect(page.getByTestId('language-from')).toHaveText('Spanish');
     await expect(page.getByTestId('language-to')).toHaveText('English');
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await expect(page.getByRole('button', { name: 'Theme, Dark' })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Theme' })).toHaveValue('Dark');
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
       true,
     );

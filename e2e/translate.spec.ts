@@ -195,8 +195,7 @@ test.describe('home shell', () => {
     await input(page).fill('kept');
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await expect(page.getByText('TRANSLATOR', { exact: true })).toBeVisible();
-    await page.locator('ion-select').click();
-    await page.getByRole('radio', { name: 'Dark' }).click();
+    await page.getByRole('combobox', { name: 'Theme' }).selectOption('Dark');
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await expect(page.getByRole('button', { name: 'Translate' })).toBeVisible();
     await expect(input(page)).toHaveValue('kept');

@@ -9,11 +9,9 @@ import { state } from '../state/globalVariable';
 import { DialogHost } from '../shell/dialogs';
 import { lazyScreen } from '../shell/lazyScreen';
 import { NavigationBridge } from '../shell/navigation';
-import { mendIonicOverlays } from './overlayA11y';
 import { useThemeRoot } from '../shell/themeRoot';
 
 setupIonicReact({ mode: 'md' });
-if (typeof document !== 'undefined') mendIonicOverlays();
 
 const result = lazyScreen(() => import('../screens/result/ResultScreen'));
 const savedAudio = lazyScreen(() => import('../screens/saved_audio/SavedAudioScreen'));

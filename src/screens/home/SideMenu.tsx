@@ -2,41 +2,21 @@
 import { IonContent, IonIcon, IonItem, IonMenu } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { helpBuoyOutline, timeOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState } from 'react';
 import { openUrl } from '../../shell/routines';
 import { navigation } from '../../shell/navigation';
 import { state } from '../../state/globalVariable';
 import { historyStore } from '../../history/appHistory';
-import { chooseAppearance, themeSelect, whenIdle } from './homeFlows';
-
-const ThemeSelect = lazy(themeSelect);
+import { chooseAppearance } from './homeFlows';
+import { ThemeSelect } from './ThemeSelect';
 
 export function SideMenu() {
-  // The theme choice mounts once its code is in (fetched when the page is idle), or when the menu
-  // first opens. Kept here, so that its arrival rebuilds the menu and not the home screen.
-  const [themeSelectShown, setThemeSelectShown] = useState(false);
-  useEffect(() => {
-    let live = true;
-    whenIdle(
-      () =>
-        void themeSelect().then(
-          () => live && setThemeSelectShown(true),
-          () => {},
-        ),
-    );
-    return () => void (live = false);
-  }, []);
-  const showThemeSelect = () => setThemeSelectShown(true);
   return (
     <IonMenu
       menuId="home-menu"
       contentId="home-content"
       type="overlay"
       // The menu leads to History: its file is read while the menu slides in.
-      onIonWillOpen={() => {
-        historyStore().warm();
-        showThemeSelect();
-      }}
+      onIonWillOpen={() => historyStore().warm()}
     >
       <IonContent className="side-menu">
         <div className="side-menu-band" />
@@ -49,21 +29,18 @@ export function SideMenu() {
           lines="none"
           button={false}
           onClick={(event) => {
-            if (!(event.target as HTMLElement).closest('ion-select')) void menuController.close('home-menu');
+            if (!(event.target as HTMLElement).closest('.theme-select'))
+              void menuController.close('home-menu');
           }}
         >
           <span slot="start">Theme: </span>
-          {themeSelectShown && (
-            <Suspense fallback={null}>
-              <ThemeSelect
-                value={state.appearanceName}
-                names={state.themeListArray}
-                onChoose={(chosen) => {
-                  if (chosen !== state.appearanceName) chooseAppearance(chosen);
-                }}
-              />
-            </Suspense>
-          )}
+          <ThemeSelect
+            value={state.appearanceName}
+            names={state.themeListArray}
+            onChoose={(chosen) => {
+              if (chosen !== state.appearanceName) chooseAppearance(chosen);
+            }}
+          />
         </IonItem>
         <div className="side-menu-divider" />
         <IonItem

@@ -27,7 +27,6 @@ const translationFlow = (): Promise<TranslationFlow> | TranslationFlow =>
 const languagePicker = () => import('./languagePicker');
 export const ads = () => import('../../ads/ads');
 const speechInputModule = () => import('./speechInput');
-export const themeSelect = () => import('./ThemeSelect');
 
 /** Runs `run` when the page is idle. */
 export function whenIdle(run: () => void): void {

@@ -33,17 +33,27 @@ type Filter = 'all' | 'favourites';
 /** Rows of the first frame: more than a tall phone shows. */
 const FIRST_ROWS = 16;
 
-const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
-const dateFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-const yearFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+// Made on the first row shown: setting up a date format costs more than the rest of the screen's
+// code, and the code is fetched ahead while the home screen starts.
+const formats = {
+  time: { hour: 'numeric', minute: '2-digit' },
+  date: { month: 'short', day: 'numeric' },
+  year: { year: 'numeric', month: 'short', day: 'numeric' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+const formatters = new Map<keyof typeof formats, Intl.DateTimeFormat>();
+function format(kind: keyof typeof formats, date: Date): string {
+  let formatter = formatters.get(kind);
+  if (!formatter) formatters.set(kind, (formatter = new Intl.DateTimeFormat('en-US', formats[kind])));
+  return formatter.format(date);
+}
 
 /** "3:05 PM" today, "Dec 18" this year, "Dec 18, 2025" before. */
 export function whenText(time: number, now = Date.now()): string {
   const date = new Date(time);
   const today = new Date(now);
-  if (date.toDateString() === today.toDateString()) return timeFormat.format(date);
-  if (date.getFullYear() === today.getFullYear()) return dateFormat.format(date);
-  return yearFormat.format(date);
+  if (date.toDateString() === today.toDateString()) return format('time', date);
+  if (date.getFullYear() === today.getFullYear()) return format('date', date);
+  return format('year', date);
 }
 
 interface Languages {

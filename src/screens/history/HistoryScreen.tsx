@@ -194,7 +194,7 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
         <div className="history-row-actions">
           <button
             type="button"
-            className={`history-action history-star ${entry.favourite ? 'is-favourite' : ''}`}
+            className={`icon-button history-action history-star ${entry.favourite ? 'is-favourite' : ''}`}
             aria-label={favouriteLabel}
             title={favouriteLabel}
             onClick={() => void historyStore().setFavourite(entry.key, !entry.favourite)}
@@ -203,7 +203,7 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
           </button>
           <button
             type="button"
-            className="history-action history-delete"
+            className="icon-button history-action history-delete"
             aria-label="Delete"
             title="Delete"
             onClick={remove}

@@ -40,7 +40,7 @@ export function InputTools({ text, rtl, compact, disabled, onClear }: InputTools
       {text !== '' && (
         <button
           type="button"
-          className="input-clear"
+          className="icon-button input-clear"
           aria-label="Clear text"
           title="Clear text"
           disabled={disabled}

@@ -3,18 +3,20 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { HistoryRoute, preloadHistoryScreen } from '../screens/history/route';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { state } from '../state/globalVariable';
 import { DialogHost } from '../shell/dialogs';
+import { whenIdle } from '../shell/idle';
 import { lazyScreen } from '../shell/lazyScreen';
 import { NavigationBridge } from '../shell/navigation';
 import { useThemeRoot } from '../shell/themeRoot';
 
 setupIonicReact({ mode: 'md' });
 
+const history = lazyScreen(() => import('../screens/history/HistoryScreen'));
 const result = lazyScreen(() => import('../screens/result/ResultScreen'));
 const savedAudio = lazyScreen(() => import('../screens/saved_audio/SavedAudioScreen'));
+const HistoryScreen = history.Screen;
 const ResultScreen = result.Screen;
 const SavedAudioScreen = savedAudio.Screen;
 
@@ -30,9 +32,8 @@ function RequireTranslation({ children }: { children: React.ReactNode }) {
  */
 function usePreloadedScreens(): void {
   useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => {
-      for (const preload of [preloadHistoryScreen, result.preload, savedAudio.preload]) {
+    whenIdle(() => {
+      for (const preload of [history.preload, result.preload, savedAudio.preload]) {
         void preload().catch(() => {});
       }
     });
@@ -66,7 +67,7 @@ export function MyApp() {
               </RequireTranslation>
             }
           />
-          <Route path="/history" element={<HistoryRoute />} />
+          <Route path="/history" element={<HistoryScreen />} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -2,6 +2,7 @@
 import { menuController } from '@ionic/core/components';
 import { startTransition } from 'react';
 import { loadFocusTrap } from '../../shell/dialogFocus';
+import { whenIdle } from '../../shell/idle';
 import { restartApp } from '../../shell/restart';
 import { showToast } from '../../shell/routines';
 import { navigation } from '../../shell/navigation';
@@ -27,11 +28,6 @@ const translationFlow = (): Promise<TranslationFlow> | TranslationFlow =>
 const languagePicker = () => import('./languagePicker');
 export const ads = () => import('../../ads/ads');
 const speechInputModule = () => import('./speechInput');
-
-/** Runs `run` when the page is idle. */
-export function whenIdle(run: () => void): void {
-  (window.requestIdleCallback ?? ((later: () => void) => setTimeout(later, 200)))(() => run());
-}
 
 export function prefetchFeatures(): void {
   whenIdle(() => {

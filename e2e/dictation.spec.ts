@@ -138,8 +138,8 @@ test.describe('dictation', () => {
       !(await page.evaluate(() => 'fakeRecognizer' in window)),
       'needs a VITE_FAKE_RECOGNIZER=1 build',
     );
-    await page.evaluate(() => {
-      const mic = document.querySelector<HTMLElement>('[aria-label="Dictate"]')!;
+    // Two taps in one task; the name sits on the button inside the Ionic button once it started.
+    await page.getByRole('button', { name: 'Dictate' }).evaluate((mic: HTMLElement) => {
       mic.click();
       mic.click();
     });

@@ -176,6 +176,35 @@ test.describe('from typing to reading a translation', () => {
 });
 
 test.describe('home shell', () => {
+  test('the home screen appears whole: no frame shows the title bar without its buttons and menu', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const probe = window as { halfBuilt?: number };
+      probe.halfBuilt = 0;
+      const look = () => {
+        const title = document.querySelector('ion-title');
+        if (title?.checkVisibility({ visibilityProperty: true })) {
+          const translate = [...document.querySelectorAll('ion-button')].some((button) =>
+            button.textContent?.includes('Translate'),
+          );
+          if (translate && document.querySelector('ion-menu')) return;
+          probe.halfBuilt!++;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    for (const reload of [false, true]) {
+      if (reload) await page.reload();
+      else await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Translate' })).toBeVisible();
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await expect(page.getByText('TRANSLATOR', { exact: true })).toBeVisible();
+      expect(await page.evaluate(() => (window as { halfBuilt?: number }).halfBuilt)).toBe(0);
+    }
+  });
+
   test('the swap button exchanges the two languages', async ({ page }) => {
     const queries = await answerTranslations(page, [{ body: 'hi' }]);
     await openHome(page);

@@ -31,6 +31,7 @@ import {
 } from './homeFlows';
 import { KeyboardToolbar } from './KeyboardToolbar';
 import { SideMenu } from './SideMenu';
+import { Later, LaterQueue } from '../../shell/later';
 
 export function MyHomePage({ title }: { title: string }) {
   const rebuild = useRebuild();
@@ -66,11 +67,23 @@ export function MyHomePage({ title }: { title: string }) {
     if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
   });
 
-  useEffect(() => {
-    // The Translate button takes the focus when the screen is first shown.
-    const id = setTimeout(() => focusControl(translateButton.current), 50);
-    return () => clearTimeout(id);
-  }, []);
+  // The screen is built in three tasks: the title bar and the field, the buttons under it, then
+  // the closed side menu. It shows once all are in place, never half built.
+  const homeContent = useRef<HTMLDivElement>(null);
+  const built = useRef(false);
+  const firstFocus = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const [parts] = useState(
+    () =>
+      new LaterQueue(() => {
+        built.current = true;
+        homeContent.current?.removeAttribute('data-building');
+        // The Translate button takes the focus when the screen is first shown.
+        firstFocus.current = setTimeout(() => focusControl(translateButton.current), 50);
+        // A banner that loaded before its slot was in place has it now.
+        if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
+      }),
+  );
+  useEffect(() => () => clearTimeout(firstFocus.current), []);
 
   const keyboardInset = platform().keyboard.inset();
   const layout = homeLayout({
@@ -91,139 +104,150 @@ export function MyHomePage({ title }: { title: string }) {
 
   return (
     <IonPage>
-      <SideMenu />
-      <div className="ion-page" id="home-content">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton
-                aria-label="Open navigation menu"
-                title="Open navigation menu"
-                onClick={() => void menuController.open('home-menu')}
-              >
-                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent scrollY={false}>
-          <div className="home-body">
-            <div
-              className={`input-box ${layout.inputHeight < 100 ? 'compact-tools' : ''}`}
-              style={{ height: Math.max(layout.inputHeight, 48) }}
-            >
-              <textarea
-                ref={inputFocusNode}
-                className="home-input"
-                aria-label="Text to translate"
-                aria-describedby={INPUT_COUNT_ID}
-                placeholder="Type your text here..."
-                value={text}
-                dir={checkRtl(state.languageFrom) ? 'rtl' : 'ltr'}
-                readOnly={state.inputReadOnly}
-                enterKeyHint="enter"
-                onChange={(event) => {
-                  // Every character is kept: the service answers an over-long text itself.
-                  textController().text = event.target.value;
-                }}
-              />
-              <InputTools
-                text={text}
-                rtl={checkRtl(state.languageFrom)}
-                compact={layout.inputHeight < 100}
-                disabled={state.inputReadOnly}
-                onClear={() => {
-                  textController().text = '';
-                  inputFocusNode.current?.focus();
-                }}
-              />
-            </div>
-          </div>
-          <div
-            className={`home-bottom ${layout.keyboardVisible ? 'keyboard-up' : ''}`}
-            style={{ height: layout.bottomAreaHeight, bottom: keyboardInset }}
-          >
-            {!layout.keyboardVisible && (
-              <>
-                <div className="language-row">
-                  <div className="language-buttons">
-                    <IonButton
-                      fill="clear"
-                      className="language-button"
-                      data-testid="language-from"
-                      aria-label={`Source language: ${state.languageFrom}`}
-                      onClick={() => {
-                        state.pickingLanguageFrom = true;
-                        void showLanguages(rebuild);
-                      }}
-                    >
-                      {state.languageFrom}
-                    </IonButton>
-                    <IonButton
-                      fill="clear"
-                      className="swap-button"
-                      aria-label="Swap languages"
-                      onClick={() => swapLanguages(rebuild)}
-                    >
-                      {' < To > '}
-                    </IonButton>
-                    <IonButton
-                      fill="clear"
-                      className="language-button"
-                      data-testid="language-to"
-                      aria-label={`Target language: ${state.languageTo}`}
-                      onClick={() => {
-                        state.pickingLanguageFrom = false;
-                        void showLanguages(rebuild);
-                      }}
-                    >
-                      {state.languageTo}
-                    </IonButton>
-                  </div>
-                  <IonButton
-                    fill="clear"
-                    className="mic-button"
-                    aria-label="Dictate"
-                    onClick={() => void speechInput.microphoneStep(rebuild)}
-                  >
-                    <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
-                  </IonButton>
-                </div>
-                <div style={{ height: 20 }} />
+      <Later queue={parts}>
+        <div
+          className="ion-page"
+          id="home-content"
+          ref={homeContent}
+          data-building={built.current ? undefined : ''}
+        >
+          <IonHeader>
+            <IonToolbar>
+              <IonButtons slot="start">
                 <IonButton
-                  ref={translateButton}
-                  className="translate-button"
-                  expand="block"
-                  onClick={() => void onTranslate()}
+                  aria-label="Open navigation menu"
+                  title="Open navigation menu"
+                  onClick={() => void menuController.open('home-menu')}
                 >
-                  <span style={{ fontSize: 18 }}>Translate</span>
-                  <span style={{ display: 'inline-block', width: 10, height: 50 }} />
-                  <IonIcon icon={language} aria-hidden="true" />
+                  <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
                 </IonButton>
-                {state.homeBannerLoaded && <div style={{ height: 20 }} />}
-              </>
-            )}
-            {state.homeBannerLoaded && (
+              </IonButtons>
+              <IonTitle>{title}</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent scrollY={false}>
+            <div className="home-body">
               <div
-                ref={bannerSlot}
-                className="banner-slot"
-                style={{ marginBottom: layout.keyboardVisible ? 10 : 0 }}
+                className={`input-box ${layout.inputHeight < 100 ? 'compact-tools' : ''}`}
+                style={{ height: Math.max(layout.inputHeight, 48) }}
+              >
+                <textarea
+                  ref={inputFocusNode}
+                  className="home-input"
+                  aria-label="Text to translate"
+                  aria-describedby={INPUT_COUNT_ID}
+                  placeholder="Type your text here..."
+                  value={text}
+                  dir={checkRtl(state.languageFrom) ? 'rtl' : 'ltr'}
+                  readOnly={state.inputReadOnly}
+                  enterKeyHint="enter"
+                  onChange={(event) => {
+                    // Every character is kept: the service answers an over-long text itself.
+                    textController().text = event.target.value;
+                  }}
+                />
+                <InputTools
+                  text={text}
+                  rtl={checkRtl(state.languageFrom)}
+                  compact={layout.inputHeight < 100}
+                  disabled={state.inputReadOnly}
+                  onClear={() => {
+                    textController().text = '';
+                    inputFocusNode.current?.focus();
+                  }}
+                />
+              </div>
+            </div>
+            <div
+              className={`home-bottom ${layout.keyboardVisible ? 'keyboard-up' : ''}`}
+              style={{ height: layout.bottomAreaHeight, bottom: keyboardInset }}
+            >
+              <Later queue={parts}>
+                {!layout.keyboardVisible && (
+                  <>
+                    <div className="language-row">
+                      <div className="language-buttons">
+                        <IonButton
+                          fill="clear"
+                          className="language-button"
+                          data-testid="language-from"
+                          aria-label={`Source language: ${state.languageFrom}`}
+                          onClick={() => {
+                            state.pickingLanguageFrom = true;
+                            void showLanguages(rebuild);
+                          }}
+                        >
+                          {state.languageFrom}
+                        </IonButton>
+                        <IonButton
+                          fill="clear"
+                          className="swap-button"
+                          aria-label="Swap languages"
+                          onClick={() => swapLanguages(rebuild)}
+                        >
+                          {' < To > '}
+                        </IonButton>
+                        <IonButton
+                          fill="clear"
+                          className="language-button"
+                          data-testid="language-to"
+                          aria-label={`Target language: ${state.languageTo}`}
+                          onClick={() => {
+                            state.pickingLanguageFrom = false;
+                            void showLanguages(rebuild);
+                          }}
+                        >
+                          {state.languageTo}
+                        </IonButton>
+                      </div>
+                      <IonButton
+                        fill="clear"
+                        className="mic-button"
+                        aria-label="Dictate"
+                        onClick={() => void speechInput.microphoneStep(rebuild)}
+                      >
+                        <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
+                      </IonButton>
+                    </div>
+                    <div style={{ height: 20 }} />
+                    <IonButton
+                      ref={translateButton}
+                      className="translate-button"
+                      expand="block"
+                      onClick={() => void onTranslate()}
+                    >
+                      <span style={{ fontSize: 18 }}>Translate</span>
+                      <span style={{ display: 'inline-block', width: 10, height: 50 }} />
+                      <IonIcon icon={language} aria-hidden="true" />
+                    </IonButton>
+                    {state.homeBannerLoaded && <div style={{ height: 20 }} />}
+                  </>
+                )}
+              </Later>
+              {state.homeBannerLoaded && (
+                <div
+                  ref={bannerSlot}
+                  className="banner-slot"
+                  style={{ marginBottom: layout.keyboardVisible ? 10 : 0 }}
+                />
+              )}
+            </div>
+            {layout.keyboardVisible && (
+              <KeyboardToolbar
+                bottom={keyboardInset}
+                onTranslate={() => {
+                  blurInput();
+                  void onTranslate();
+                }}
+                onClose={blurInput}
               />
             )}
-          </div>
-          {layout.keyboardVisible && (
-            <KeyboardToolbar
-              bottom={keyboardInset}
-              onTranslate={() => {
-                blurInput();
-                void onTranslate();
-              }}
-              onClose={blurInput}
-            />
-          )}
-        </IonContent>
-      </div>
+          </IonContent>
+        </div>
+        <Later queue={parts}>
+          <SideMenu />
+        </Later>
+      </Later>
     </IonPage>
   );
 }

@@ -1,3 +1,5 @@
+// First, so that the browser looks for the settings' directory while the rest is evaluated.
+import './platform/files/opfsRoot';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -8,7 +8,7 @@ import { buildBlank, median, serve } from './browser';
 import type { Bench, BenchResult } from './types';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = 3;
+const RUNS = 5;
 const TRIES = 3;
 
 const METRICS = [
@@ -68,10 +68,19 @@ async function auditWithRetry(url: string): Promise<Measure> {
 }
 
 /** The median of each value over the runs. */
-async function medianAudit(url: string): Promise<Measure> {
-  const runs: Measure[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await auditWithRetry(url));
+function medianOf(runs: Measure[]): Measure {
   return Object.fromEntries(Object.keys(runs[0]!).map((k) => [k, median(runs.map((r) => r[k]!))]));
+}
+
+/** Both pages' medians; their runs take turns, so a busy spell of the machine falls on both alike. */
+async function medianAudits(ourUrl: string, theirUrl: string): Promise<[Measure, Measure]> {
+  const ours: Measure[] = [];
+  const theirs: Measure[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await auditWithRetry(ourUrl));
+    theirs.push(await auditWithRetry(theirUrl));
+  }
+  return [medianOf(ours), medianOf(theirs)];
 }
 
 const bench: Bench = async () => {
@@ -82,8 +91,7 @@ const bench: Bench = async () => {
     throw error;
   });
   try {
-    const ours = await medianAudit(`${app.url}/`);
-    const theirs = await medianAudit(`${blank.url}/`);
+    const [ours, theirs] = await medianAudits(`${app.url}/`, `${blank.url}/`);
     const results: BenchResult[] = METRICS.map(([id, bench, unit]) => ({
       bench,
       value: Math.round(ours[id]!),

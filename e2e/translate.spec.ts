@@ -49,6 +49,23 @@ test.describe('from typing to reading a translation', () => {
     expect(queries).toEqual(['text=Hello&from=en&to=es']);
   });
 
+  test('a result screen after the window changed size is laid out for the new size', async ({ page }) => {
+    await answerTranslations(page, [{ body: 'Hola' }]);
+    const boxWidth = () =>
+      page.getByTestId('translated-text').evaluate((box) => (box as HTMLElement).style.width);
+    await openHome(page);
+    await input(page).fill('Hello');
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await expect(page.getByTestId('translated-text')).toHaveText('Hola');
+    expect(await boxWidth()).toBe('370px');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('translated-text')).toHaveCount(0);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await expect(page.getByTestId('translated-text')).toHaveText('Hola');
+    expect(await boxWidth()).toBe('300px');
+  });
+
   test('an empty text gets the red toast and sends nothing', async ({ page }) => {
     const queries = await answerTranslations(page, [{ body: 'x' }]);
     await openHome(page);

@@ -117,8 +117,25 @@ function startTrap(
     console.log(`Dialog focus Error: ${String(error)}`);
   }
   return () => {
+    // The focus leaves the dialog while the page around it is still inert: taken out with the
+    // dialog's removal, it made the browser restyle the whole page there and then, in the middle of
+    // the close. The trap then gives it back to the opener as before.
+    focusInside(container)?.blur();
     trap.deactivate();
   };
+}
+
+/** The focused element when it is inside `container`, in its light or shadow tree. */
+function focusInside(container: HTMLElement): HTMLElement | null {
+  const focused = focusedElement();
+  for (
+    let node: Node | null = focused;
+    node;
+    node = node instanceof ShadowRoot ? node.host : node.parentNode
+  ) {
+    if (node === container) return focused;
+  }
+  return null;
 }
 
 /** Arrow keys, Home and End move the focus among the items of a menu, as a platform menu does. */

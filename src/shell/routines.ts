@@ -23,13 +23,19 @@ export function shareAnchor(width: number, height: number) {
   return { left: 0.4 * width, top: 0, right: 0, bottom: height };
 }
 
-// An invisible element whose padding is the top safe-area inset, made at the first measure.
-const insetRun = { probe: undefined as HTMLDivElement | undefined };
+// An invisible element whose padding is the top safe-area inset, made at the first measure, and the
+// metrics last measured: reading them lays out the page, which a screen's build would otherwise force
+// in the middle of its work.
+const insetRun = {
+  probe: undefined as HTMLDivElement | undefined,
+  metrics: undefined as ScreenMetrics | undefined,
+};
 
-/** Takes the inset probe out of the page (tests; a real run starts with a new page). */
+/** Takes the inset probe out of the page and forgets the metrics (tests; a real run starts with a new page). */
 export function resetInsetProbe(): void {
   insetRun.probe?.remove();
   insetRun.probe = undefined;
+  insetRun.metrics = undefined;
 }
 
 function topSafeAreaInset(): number {
@@ -44,13 +50,21 @@ function topSafeAreaInset(): number {
   return Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
 }
 
-/** The window's metrics now; the layout height does not shrink for the keyboard. */
+const forgetMetrics = () => {
+  insetRun.metrics = undefined;
+};
+
+/** The window's metrics, measured again after it changes size; the layout height does not shrink for the keyboard. */
 export function screenMetrics(): ScreenMetrics {
-  return {
+  if (insetRun.metrics) return insetRun.metrics;
+  // A turn of the phone changes the safe-area inset too, and fires resize as well.
+  window.addEventListener('resize', forgetMetrics);
+  window.visualViewport?.addEventListener('resize', forgetMetrics);
+  return (insetRun.metrics = {
     width: document.documentElement.clientWidth,
     height: document.documentElement.clientHeight,
     topInset: topSafeAreaInset(),
-  };
+  });
 }
 
 // The toast colours the screens use, in one place.

@@ -193,7 +193,7 @@ test.describe('from typing to reading a translation', () => {
 });
 
 test.describe('home shell', () => {
-  test('the home screen appears whole: no frame shows the title bar without its buttons and menu', async ({
+  test('the home screen appears whole, and a tap on its menu button in its first frame opens the menu', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -205,8 +205,9 @@ test.describe('home shell', () => {
           const translate = [...document.querySelectorAll('ion-button')].some((button) =>
             button.textContent?.includes('Translate'),
           );
-          if (translate && document.querySelector('ion-menu')) return;
-          probe.halfBuilt!++;
+          if (!translate) probe.halfBuilt!++;
+          document.querySelector<HTMLElement>('ion-buttons ion-button')?.click();
+          return;
         }
         requestAnimationFrame(look);
       };
@@ -215,8 +216,6 @@ test.describe('home shell', () => {
     for (const reload of [false, true]) {
       if (reload) await page.reload();
       else await page.goto('/');
-      await expect(page.getByRole('button', { name: 'Translate' })).toBeVisible();
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await expect(page.getByText('TRANSLATOR', { exact: true })).toBeVisible();
       expect(await page.evaluate(() => (window as { halfBuilt?: number }).halfBuilt)).toBe(0);
     }

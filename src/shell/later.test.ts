@@ -3,29 +3,36 @@ import { LaterQueue } from './later';
 
 function parts() {
   const log: string[] = [];
-  const queue = new LaterQueue(() => log.push('built'));
+  const queue = new LaterQueue();
+  void queue.built.then(() => log.push('built'));
   const part = (name: string) => () => log.push(name);
   return { log, queue, part };
 }
 
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('a screen built in parts', () => {
-  it('builds one part at a time, in the order asked, and reports the screen built once', () => {
+  it('builds one part at a time, in the order asked, and is built after the last', async () => {
     const { log, queue, part } = parts();
     const [body, buttons, menu] = [part('body'), part('buttons'), part('menu')];
     queue.ask(body);
     // The body's own parts ask while it is being built, before it reports itself in place.
     queue.ask(buttons);
     queue.ask(menu);
+    await settled();
     expect(log).toEqual(['body']);
     queue.done(body);
     expect(log).toEqual(['body', 'buttons']);
     queue.done(buttons);
+    await settled();
+    expect(log).toEqual(['body', 'buttons', 'menu']);
     queue.done(menu);
     queue.done(menu);
+    await settled();
     expect(log).toEqual(['body', 'buttons', 'menu', 'built']);
   });
 
-  it('goes on past a part that went away, waiting or being built', () => {
+  it('goes on past a part that went away, waiting or being built', async () => {
     const { log, queue, part } = parts();
     const [body, buttons, menu] = [part('body'), part('buttons'), part('menu')];
     queue.ask(body);
@@ -35,6 +42,7 @@ describe('a screen built in parts', () => {
     queue.done(body);
     expect(log).toEqual(['body', 'menu']);
     queue.done(menu);
+    await settled();
     expect(log).toEqual(['body', 'menu', 'built']);
   });
 });

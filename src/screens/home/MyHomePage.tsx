@@ -68,21 +68,21 @@ export function MyHomePage({ title }: { title: string }) {
   });
 
   // The screen is built in three tasks: the title bar and the field, the buttons under it, then
-  // the closed side menu. It shows once all are in place, never half built.
+  // the closed side menu. It shows with its buttons, never half built; the menu is there within a
+  // task, and a tap on its button before then opens it once it is.
+  const [parts] = useState(() => new LaterQueue());
   const homeContent = useRef<HTMLDivElement>(null);
   const built = useRef(false);
   const firstFocus = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const [parts] = useState(
-    () =>
-      new LaterQueue(() => {
-        built.current = true;
-        homeContent.current?.removeAttribute('data-building');
-        // The Translate button takes the focus when the screen is first shown.
-        firstFocus.current = setTimeout(() => focusControl(translateButton.current), 50);
-        // A banner that loaded before its slot was in place has it now.
-        if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
-      }),
-  );
+  const onButtonsShown = () => {
+    if (built.current) return;
+    built.current = true;
+    homeContent.current?.removeAttribute('data-building');
+    // The Translate button takes the focus when the screen is first shown.
+    firstFocus.current = setTimeout(() => focusControl(translateButton.current), 50);
+    // A banner that loaded before its slot was in place has it now.
+    if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
+  };
   useEffect(() => () => clearTimeout(firstFocus.current), []);
 
   const keyboardInset = platform().keyboard.inset();
@@ -117,7 +117,7 @@ export function MyHomePage({ title }: { title: string }) {
                 <IonButton
                   aria-label="Open navigation menu"
                   title="Open navigation menu"
-                  onClick={() => void menuController.open('home-menu')}
+                  onClick={() => void parts.built.then(() => menuController.open('home-menu'))}
                 >
                   <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
                 </IonButton>
@@ -162,7 +162,7 @@ export function MyHomePage({ title }: { title: string }) {
               className={`home-bottom ${layout.keyboardVisible ? 'keyboard-up' : ''}`}
               style={{ height: layout.bottomAreaHeight, bottom: keyboardInset }}
             >
-              <Later queue={parts}>
+              <Later queue={parts} onShown={onButtonsShown}>
                 {!layout.keyboardVisible && (
                   <>
                     <div className="language-row">

@@ -21,18 +21,41 @@ function firstLoadJs(distDir: string): number {
   return total;
 }
 
+/**
+ * Milliseconds from the start of the navigation to the first frame that shows a usable Translate
+ * button, seen from inside the page on every frame. Playwright's own wait looks again only every
+ * 20-100 ms, which made the figure a matter of where its looks fell.
+ */
 async function timeToButton(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const start = performance.now();
+  // As text: the bench's compiler wraps named functions in a helper the page does not have.
+  await page.addInitScript({
+    content: `(() => {
+      const look = (now) => {
+        const button = [...document.querySelectorAll('ion-button')].find((candidate) =>
+          candidate.textContent?.includes('Translate'));
+        if (button && !button.disabled && !button.closest('[inert]') &&
+            button.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+            button.getBoundingClientRect().height > 0) {
+          window.benchButton = now;
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`,
+  });
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByRole('button', { name: 'Translate' }).waitFor({ state: 'visible' });
-  const elapsed = performance.now() - start;
+  const shown = await page.waitForFunction(() => (window as BenchWindow).benchButton);
+  const elapsed = (await shown.jsonValue()) as number;
   await context.close();
   return elapsed;
 }
 
 interface BenchWindow {
+  benchButton?: number;
   benchClick?: number;
   benchShown?: number;
   benchText?: string;

@@ -58,8 +58,13 @@ export function MyHomePage({ title }: { title: string }) {
     };
   });
 
-  // Back from the result screen: show the state as it is now.
-  useIonViewWillEnter(() => rebuild());
+  // Back from the result screen: show the state as it is now. The first entry needs no rebuild:
+  // the screen was built for it a moment ago.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) rebuild();
+    entered.current = true;
+  });
 
   useBuildEffects(() => {
     void platform().orientation.lockPortrait();

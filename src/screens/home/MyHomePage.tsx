@@ -66,10 +66,13 @@ export function MyHomePage({ title }: { title: string }) {
     entered.current = true;
   });
 
+  // Only a loaded banner has anything to place, and it loaded through the ads code.
+  const placeBanner = () => {
+    if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
+  };
   useBuildEffects(() => {
     void platform().orientation.lockPortrait();
-    // Only a loaded banner has anything to place, and it loaded through the ads code.
-    if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
+    placeBanner();
   });
 
   // The screen is built in three tasks: the title bar and the field, the buttons under it, then
@@ -86,7 +89,7 @@ export function MyHomePage({ title }: { title: string }) {
     // The Translate button takes the focus when the screen is first shown.
     firstFocus.current = setTimeout(() => focusControl(translateButton.current), 50);
     // A banner that loaded before its slot was in place has it now.
-    if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
+    placeBanner();
   };
   useEffect(() => () => clearTimeout(firstFocus.current), []);
 

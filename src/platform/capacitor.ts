@@ -10,6 +10,7 @@ import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { fetchAssets, fetchHttp, ionicToast } from './common';
 import type { KeyboardPort, LifecyclePort, Platform } from './ports';
+import { dropListeners } from './listeners';
 
 // The keyboard as its last event gave it, who follows it, and the plugin listeners added at the first.
 const keyboardRun = {
@@ -20,9 +21,7 @@ const keyboardRun = {
 
 /** Forgets the height and the followers, and drops the plugin listeners (tests; a real run starts with a new page). */
 export function resetKeyboard(): void {
-  void keyboardRun.keyboardWired
-    ?.then((handles) => Promise.all(handles.map((handle) => handle.remove())))
-    .catch(() => {});
+  dropListeners(keyboardRun.keyboardWired);
   keyboardRun.keyboardWired = undefined;
   keyboardRun.keyboardHeight = 0;
   keyboardRun.handlers = new Set();

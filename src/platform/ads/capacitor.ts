@@ -31,6 +31,7 @@ import type {
   MobileAdsPort,
 } from './ports';
 import { AdError } from './ports';
+import { dropListeners } from '../listeners';
 
 const asAdError = (error: unknown): AdError => {
   const e = error as Partial<AdMobError> & { message?: string };
@@ -54,9 +55,7 @@ const adsRun = {
 
 /** A run that has asked the plugin nothing yet; its listeners are dropped (tests; a real run starts with a new page). */
 export function resetCapacitorAds(): void {
-  void adsRun.listening
-    ?.then((handles) => Promise.all(handles.map((handle) => handle.remove())))
-    .catch(() => {});
+  dropListeners(adsRun.listening);
   Object.assign(adsRun, {
     testDeviceIds: [],
     consented: undefined,

@@ -11,6 +11,7 @@ import type { DocumentsPort } from '../documents/ports';
 import { ElementPlayer } from './element';
 import { PauseRequests } from './pauseRequests';
 import type { AudioPort, AudioSession } from './ports';
+import { dropListeners } from '../listeners';
 
 // The run's pause requests and the plugin listeners that make them, added at the first request.
 const sessionRun = {
@@ -20,9 +21,7 @@ const sessionRun = {
 
 /** Drops every pause handler and the plugin listeners (tests; a real run starts with a new page). */
 export function resetAudioSession(): void {
-  void sessionRun.handles
-    ?.then((handles) => Promise.all(handles.map((handle) => handle.remove())))
-    .catch(() => {});
+  dropListeners(sessionRun.handles);
   sessionRun.handles = undefined;
   sessionRun.pauseRequests = new PauseRequests();
 }

@@ -175,18 +175,11 @@ export function MyHomePage({ title }: { title: string }) {
                   <>
                     <div className="language-row">
                       <div className="language-buttons">
-                        <IonButton
-                          fill="clear"
-                          className="language-button"
-                          data-testid="language-from"
-                          aria-label={`Source language: ${state.languageFrom}`}
-                          onClick={() => {
-                            state.pickingLanguageFrom = true;
-                            void showLanguages(rebuild);
-                          }}
-                        >
-                          {state.languageFrom}
-                        </IonButton>
+                        <LanguageButton
+                          side="from"
+                          name={state.languageFrom}
+                          onPick={() => void showLanguages(rebuild)}
+                        />
                         <IonButton
                           fill="clear"
                           className="swap-button"
@@ -195,18 +188,11 @@ export function MyHomePage({ title }: { title: string }) {
                         >
                           {' < To > '}
                         </IonButton>
-                        <IonButton
-                          fill="clear"
-                          className="language-button"
-                          data-testid="language-to"
-                          aria-label={`Target language: ${state.languageTo}`}
-                          onClick={() => {
-                            state.pickingLanguageFrom = false;
-                            void showLanguages(rebuild);
-                          }}
-                        >
-                          {state.languageTo}
-                        </IonButton>
+                        <LanguageButton
+                          side="to"
+                          name={state.languageTo}
+                          onPick={() => void showLanguages(rebuild)}
+                        />
                       </div>
                       <IonButton
                         fill="clear"
@@ -257,5 +243,23 @@ export function MyHomePage({ title }: { title: string }) {
         </Later>
       </Later>
     </IonPage>
+  );
+}
+
+/** One of the two language buttons: it opens the list for its own side. */
+function LanguageButton({ side, name, onPick }: { side: 'from' | 'to'; name: string; onPick(): void }) {
+  return (
+    <IonButton
+      fill="clear"
+      className="language-button"
+      data-testid={`language-${side}`}
+      aria-label={`${side === 'from' ? 'Source' : 'Target'} language: ${name}`}
+      onClick={() => {
+        state.pickingLanguageFrom = side === 'from';
+        onPick();
+      }}
+    >
+      {name}
+    </IonButton>
   );
 }

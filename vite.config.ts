@@ -24,7 +24,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // src/app/serviceWorker.ts registers it (and never in the native shells).
       injectRegister: false,
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180x180.png'],
+      includeAssets: ['icons/favicon-48x48.png', 'icons/apple-touch-icon-180x180.png'],
       manifest: {
         id: '/',
         name: 'Translator',

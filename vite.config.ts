@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/build/precompress.ts';
+import { earlyScript } from './scripts/build/earlyScript.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -69,6 +70,8 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    // Opens the settings file while the app's code downloads.
+    earlyScript('early', 'src/early.ts'),
     precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

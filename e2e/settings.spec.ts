@@ -65,6 +65,36 @@ test.describe('settings box in the browser', () => {
     );
   });
 
+  test('is opened before the app has run, once, on a first load and on a reload', async ({ page }) => {
+    // What the page starts: the settings' opening, the app's set-up and the box's lock, in order.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { seen: string[] }).seen = []);
+      const request = LockManager.prototype.request as (...args: unknown[]) => Promise<unknown>;
+      LockManager.prototype.request = function (this: LockManager, ...args: unknown[]) {
+        if (String(args[0]).includes('settings')) seen.push(`lock ${String(args[0])}`);
+        return request.apply(this, args);
+      } as typeof LockManager.prototype.request;
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name, options) => {
+        if (/open the settings|initialise the platform/.test(name)) seen.push(name);
+        return mark(name, options);
+      };
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    // The early opening comes first; the lock follows its directory, before or after the set-up.
+    const first = 'start-up: open the settings file';
+    const then = ['lock box:settings.lock', 'start-up: initialise the platform'];
+    await openHome(page);
+    await page.getByRole('button', { name: 'Swap languages' }).click();
+    await expect.poll(() => boxBytes(page)).toEqual(saved('Spanish', 'English', 'es', 'en', 'Auto'));
+    expect((await seen())[0]).toBe(first);
+    expect((await seen()).slice(1).toSorted()).toEqual(then);
+    await page.reload();
+    await expect(page.getByTestId('language-from')).toHaveText('Spanish');
+    expect((await seen())[0]).toBe(first);
+    expect((await seen()).slice(1).toSorted()).toEqual(then);
+  });
+
   test('compacts in place once enough frames are superseded', async ({ page }) => {
     await openHome(page);
     // 14 swaps are 70 stores of 5 keys; the 66th makes 61 superseded frames and compacts.

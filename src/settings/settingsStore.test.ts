@@ -8,6 +8,7 @@ import * as globals from '../state/globalVariable';
 import type { BoxValue } from './box/frame';
 import { encodeFrame } from './box/frame';
 import { nodeFiles } from './box/nodeFiles';
+import { openSettingsEarly } from './earlyStore';
 import * as store from './settingsStore';
 
 let dir: string;
@@ -28,10 +29,10 @@ const frames = (...pairs: [string, BoxValue][]) =>
   new Uint8Array(pairs.flatMap(([k, v]) => [...encodeFrame(k, v, crc32)]));
 
 /** A fresh run of the app: a new state record and store over the same directory. */
-async function run() {
+async function run(files = nodeFiles(dir, fsp, crc32)) {
   globals.resetState();
   store.resetSettingsStore();
-  installFakes(nodeFiles(dir, fsp, crc32));
+  installFakes(files);
   return { ...globals, ...store };
 }
 
@@ -104,6 +105,51 @@ describe('getSettings', () => {
       /^Settings Error: the box could not be opened \(frame at offset 33: unknown value type 13\)/,
     );
     await app.setSettings();
+    expect(new Uint8Array(await fsp.readFile(data()))).toEqual(bytes);
+  });
+});
+
+describe('a settings box the page opened before the app ran', () => {
+  /** The run's files, counting the opens of each box. */
+  function countedFiles() {
+    const files = nodeFiles(dir, fsp, crc32);
+    const locks: string[] = [];
+    return {
+      locks,
+      files: { ...files, lock: (name: string) => (locks.push(name), files.lock(name)) },
+    };
+  }
+
+  it('is the box the app reads and writes, and the history opens beside it', async () => {
+    await fsp.writeFile(data(), frames(['languageTo', 'Thai'], ['languageCodeTo', 'th']));
+    const { files, locks } = countedFiles();
+    openSettingsEarly(files);
+    const app = await run(files);
+    await app.getSettings();
+    expect([app.state.languageTo, app.state.languageCodeTo]).toEqual(['Thai', 'th']);
+    app.state.languageFrom = 'French';
+    await app.setSettings();
+    await (await app.openBoxBesideSettings('history')).close();
+    await settle(app);
+    expect(logged).toEqual([]);
+    expect(locks).toEqual(['settings.lock', 'history.lock']);
+    expect(Buffer.from(await fsp.readFile(data())).includes('French')).toBe(true);
+  });
+
+  it('that failed to open stays unopened for the run: the app says so once and never writes', async () => {
+    const odd = new Uint8Array([12, 0, 0, 0, 1, 1, 0x6b, 13, 0, 0, 0, 0]);
+    new DataView(odd.buffer).setUint32(8, crc32(odd.subarray(0, 8)), true);
+    const bytes = new Uint8Array([...frames(['languageFrom', 'French']), ...odd]);
+    await fsp.writeFile(data(), bytes);
+    const { files, locks } = countedFiles();
+    openSettingsEarly(files);
+    const app = await run(files);
+    await app.getSettings();
+    expect(app.state.languageFrom).toBe('English');
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^Settings Error: the box could not be opened/);
+    await app.setSettings();
+    expect(locks).toEqual(['settings.lock']);
     expect(new Uint8Array(await fsp.readFile(data()))).toEqual(bytes);
   });
 });

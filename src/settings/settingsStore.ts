@@ -3,6 +3,7 @@ import { settingsFiles } from '../platform';
 import { Appearance, state, textController } from '../state/globalVariable';
 import type { Box } from './box/box';
 import { BoxStore } from './box/box';
+import { takeEarlySettings } from './earlyStore';
 
 /** Prefix of the one console line written when stored settings cannot be used. */
 export const SETTINGS_ERROR_PREFIX = 'Settings Error: ';
@@ -19,7 +20,15 @@ export function resetSettingsStore(): void {
   settingsRun.box = undefined;
 }
 
+/** Takes over the store and the box that the web page opened before the app's code ran, if it did. */
+function adoptEarly(): void {
+  if (settingsRun.store) return;
+  const early = takeEarlySettings();
+  if (early) Object.assign(settingsRun, early);
+}
+
 async function initStore(): Promise<BoxStore> {
+  adoptEarly();
   return (settingsRun.store ??= new BoxStore(settingsFiles()));
 }
 
@@ -28,6 +37,7 @@ async function initStore(): Promise<BoxStore> {
  * rest of the run, so that a damaged file is never written over.
  */
 export function openSettingsBox(): Promise<Box> {
+  adoptEarly();
   if (!settingsRun.box) {
     settingsRun.box = initStore().then((boxes) => boxes.openBox('settings'));
     settingsRun.box.catch(() => {});

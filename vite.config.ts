@@ -25,7 +25,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // src/app/serviceWorker.ts registers it (and never in the native shells).
       injectRegister: false,
-      includeAssets: ['icons/favicon-48x48.png', 'icons/apple-touch-icon-180x180.png'],
+      includeAssets: ['icons/favicon-32x32.png', 'icons/apple-touch-icon-180x180.png'],
       manifest: {
         id: '/',
         name: 'Translator',
@@ -78,6 +78,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // One style sheet: the later screens' rules are a few kilobytes, and a file of their own each cost
+    // a request (and its headers) when the page fetches their code ahead.
+    cssCodeSplit: false,
     rolldownOptions: {
       treeshake: {
         // @ionic/react imports every Ionic component; each component module only builds its

@@ -19,7 +19,7 @@ const square = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rec
 const icons = [
   // The page's own icon: a small PNG decodes in a moment, where the SVG is parsed as a document on
   // the page's thread while the app starts.
-  { file: 'favicon-48x48.png', size: 48, source: svg },
+  { file: 'favicon-32x32.png', size: 32, source: svg },
   { file: 'pwa-192x192.png', size: 192, source: svg },
   { file: 'pwa-512x512.png', size: 512, source: svg },
   { file: 'maskable-512x512.png', size: 512, source: square },

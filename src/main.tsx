@@ -1,5 +1,6 @@
-// First, so that the browser looks for the settings' directory while the rest is evaluated.
-import './platform/files/opfsRoot';
+// The page has run this already, as its first script; imported here, it is built into that script's
+// file with the settings code both share, one file where there would be two.
+import './early';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

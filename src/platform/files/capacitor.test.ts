@@ -91,11 +91,15 @@ describe('Capacitor Filesystem backend', () => {
     expect(fake.files.get('settings.kvbx')).toEqual(
       concat(frame('languageFrom', 'English'), frame('totalRun', 3)),
     );
-    expect(fake.calls.filter((c) => c.startsWith('readFile'))).toEqual(['readFile DOCUMENTS settings.kvbx']);
+    // A new box knows its file is empty; the next open reads it, once, and no put reads it again.
+    const reads = () => fake.calls.filter((c) => c.startsWith('readFile'));
+    expect(reads()).toEqual([]);
     await box.close();
     expect([...fake.files.keys()]).toEqual(['settings.kvbx']);
     const again = await openBox(fake);
     expect(again.get('totalRun')).toBe(3);
+    await again.put('totalRun', 4);
+    expect(reads()).toEqual(['readFile DOCUMENTS settings.kvbx']);
     await again.close();
   });
 

@@ -124,7 +124,9 @@ export class Box {
         log('Restoring compacted file.');
         await files.rename(names.compaction, names.data);
       } else {
-        await (await files.open(names.data, true)).close();
+        // A new box: its file is created empty, and there is nothing to read back.
+        const dataFile = (file = await files.open(names.data, true));
+        return new Box(files, names, dataFile, lock, replay(new Uint8Array(0), files.crc32), 0, onClose);
       }
       // Opening the file and reading it do not wait for each other.
       const [opened, read] = await Promise.allSettled([

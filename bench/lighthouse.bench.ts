@@ -8,7 +8,8 @@ import { buildBlank, median, serve } from './browser';
 import type { Bench, BenchResult } from './types';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = 5;
+// Total blocking time varies most from run to run (from 25 to 290 ms for one build): nine runs each.
+const RUNS = 9;
 const TRIES = 3;
 
 const METRICS = [

@@ -75,9 +75,9 @@ export function MyHomePage({ title }: { title: string }) {
     placeBanner();
   });
 
-  // The screen is built in three tasks: the title bar and the field, the buttons under it, then
-  // the closed side menu. It shows with its buttons, never half built; the menu is there within a
-  // task, and a tap on its button before then opens it once it is.
+  // The screen is built in four tasks: the title bar and the field, the buttons under it, then
+  // the closed side menu and its entries. It shows with its buttons, never half built; the menu is
+  // there within two tasks, and a tap on its button before then opens it once it is.
   const [parts] = useState(() => new LaterQueue());
   const homeContent = useRef<HTMLDivElement>(null);
   const built = useRef(false);
@@ -239,7 +239,7 @@ export function MyHomePage({ title }: { title: string }) {
           </IonContent>
         </div>
         <Later queue={parts}>
-          <SideMenu />
+          <SideMenu parts={parts} />
         </Later>
       </Later>
     </IonPage>

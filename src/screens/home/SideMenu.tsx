@@ -8,8 +8,11 @@ import { state } from '../../state/globalVariable';
 import { historyStore } from '../../history/appHistory';
 import { chooseAppearance } from './homeFlows';
 import { ThemeSelect } from './ThemeSelect';
+import type { LaterQueue } from '../../shell/later';
+import { Later } from '../../shell/later';
 
-export function SideMenu() {
+/** Its entries are built in a task after the menu's own, one part of the home screen's queue each. */
+export function SideMenu({ parts }: { parts: LaterQueue }) {
   return (
     <IonMenu
       menuId="home-menu"
@@ -19,56 +22,58 @@ export function SideMenu() {
       onIonWillOpen={() => historyStore().warm()}
     >
       <IonContent className="side-menu">
-        <div className="side-menu-band" />
-        <div style={{ height: 30 }} />
-        <div className="side-menu-title">{'Translator'.toUpperCase()}</div>
-        <div style={{ height: 10 }} />
-        <div className="side-menu-version">V {state.appVersion}</div>
-        <div style={{ height: 50 }} />
-        <IonItem
-          lines="none"
-          button={false}
-          onClick={(event) => {
-            if (!(event.target as HTMLElement).closest('.theme-select'))
-              void menuController.close('home-menu');
-          }}
-        >
-          <span slot="start">Theme: </span>
-          <ThemeSelect
-            value={state.appearanceName}
-            names={state.themeListArray}
-            onChoose={(chosen) => {
-              if (chosen !== state.appearanceName) chooseAppearance(chosen);
+        <Later queue={parts}>
+          <div className="side-menu-band" />
+          <div style={{ height: 30 }} />
+          <div className="side-menu-title">{'Translator'.toUpperCase()}</div>
+          <div style={{ height: 10 }} />
+          <div className="side-menu-version">V {state.appVersion}</div>
+          <div style={{ height: 50 }} />
+          <IonItem
+            lines="none"
+            button={false}
+            onClick={(event) => {
+              if (!(event.target as HTMLElement).closest('.theme-select'))
+                void menuController.close('home-menu');
             }}
-          />
-        </IonItem>
-        <div className="side-menu-divider" />
-        <IonItem
-          button
-          lines="none"
-          detail={false}
-          onClick={() => {
-            void menuController.close('home-menu');
-            void openUrl();
-          }}
-        >
-          <IonIcon icon={helpBuoyOutline} slot="start" aria-hidden="true" />
-          Contact Us
-        </IonItem>
-        <div className="side-menu-divider" />
-        <IonItem
-          button
-          lines="none"
-          detail={false}
-          onClick={() => {
-            navigation.push('/history');
-            void menuController.close('home-menu');
-          }}
-        >
-          <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
-          History
-        </IonItem>
-        <div style={{ height: 30 }} />
+          >
+            <span slot="start">Theme: </span>
+            <ThemeSelect
+              value={state.appearanceName}
+              names={state.themeListArray}
+              onChoose={(chosen) => {
+                if (chosen !== state.appearanceName) chooseAppearance(chosen);
+              }}
+            />
+          </IonItem>
+          <div className="side-menu-divider" />
+          <IonItem
+            button
+            lines="none"
+            detail={false}
+            onClick={() => {
+              void menuController.close('home-menu');
+              void openUrl();
+            }}
+          >
+            <IonIcon icon={helpBuoyOutline} slot="start" aria-hidden="true" />
+            Contact Us
+          </IonItem>
+          <div className="side-menu-divider" />
+          <IonItem
+            button
+            lines="none"
+            detail={false}
+            onClick={() => {
+              navigation.push('/history');
+              void menuController.close('home-menu');
+            }}
+          >
+            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+            History
+          </IonItem>
+          <div style={{ height: 30 }} />
+        </Later>
       </IonContent>
     </IonMenu>
   );

@@ -47,34 +47,36 @@ export function SideMenu({ parts }: { parts: LaterQueue }) {
             />
           </IonItem>
           <div className="side-menu-divider" />
-          <IonItem
-            button
-            lines="none"
-            detail={false}
-            onClick={() => {
+          <MenuEntry
+            icon={helpBuoyOutline}
+            label="Contact Us"
+            onPick={() => {
               void menuController.close('home-menu');
               void openUrl();
             }}
-          >
-            <IonIcon icon={helpBuoyOutline} slot="start" aria-hidden="true" />
-            Contact Us
-          </IonItem>
+          />
           <div className="side-menu-divider" />
-          <IonItem
-            button
-            lines="none"
-            detail={false}
-            onClick={() => {
+          <MenuEntry
+            icon={timeOutline}
+            label="History"
+            onPick={() => {
               navigation.push('/history');
               void menuController.close('home-menu');
             }}
-          >
-            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
-            History
-          </IonItem>
+          />
           <div style={{ height: 30 }} />
         </Later>
       </IonContent>
     </IonMenu>
+  );
+}
+
+/** A menu entry that leads somewhere: its icon, its name, what a tap does. */
+function MenuEntry({ icon, label, onPick }: { icon: string; label: string; onPick(): void }) {
+  return (
+    <IonItem button lines="none" detail={false} onClick={onPick}>
+      <IonIcon icon={icon} slot="start" aria-hidden="true" />
+      {label}
+    </IonItem>
   );
 }

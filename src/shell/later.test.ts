@@ -1,24 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { LaterQueue } from './later';
 
-function parts() {
+/** A queue that the body, its buttons and the menu have asked, in that order. */
+function askedParts() {
   const log: string[] = [];
   const queue = new LaterQueue();
   void queue.built.then(() => log.push('built'));
   const part = (name: string) => () => log.push(name);
-  return { log, queue, part };
+  const [body, buttons, menu] = [part('body'), part('buttons'), part('menu')];
+  queue.ask(body);
+  // The body's own parts ask while it is being built, before it reports itself in place.
+  queue.ask(buttons);
+  queue.ask(menu);
+  return { log, queue, body, buttons, menu };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('a screen built in parts', () => {
   it('builds one part at a time, in the order asked, and is built after the last', async () => {
-    const { log, queue, part } = parts();
-    const [body, buttons, menu] = [part('body'), part('buttons'), part('menu')];
-    queue.ask(body);
-    // The body's own parts ask while it is being built, before it reports itself in place.
-    queue.ask(buttons);
-    queue.ask(menu);
+    const { log, queue, body, buttons, menu } = askedParts();
     await settled();
     expect(log).toEqual(['body']);
     queue.done(body);
@@ -33,11 +34,7 @@ describe('a screen built in parts', () => {
   });
 
   it('goes on past a part that went away, waiting or being built', async () => {
-    const { log, queue, part } = parts();
-    const [body, buttons, menu] = [part('body'), part('buttons'), part('menu')];
-    queue.ask(body);
-    queue.ask(buttons);
-    queue.ask(menu);
+    const { log, queue, body, buttons, menu } = askedParts();
     queue.done(buttons);
     queue.done(body);
     expect(log).toEqual(['body', 'menu']);

@@ -3,7 +3,6 @@
 import { browserCrc32 } from '../../settings/box/crc';
 import type { BoxFile, BoxFiles, BoxLock } from '../../settings/box/files';
 import { BoxLockedError, claimProcessLock } from '../../settings/box/files';
-import { opfsRoot } from './opfsRoot';
 
 /** How long an opener waits for another tab's lock before giving up (a reload frees it at once). */
 const LOCK_WAIT_MS = 2000;
@@ -62,7 +61,9 @@ class OpfsFile implements BoxFile {
 }
 
 /** Files at the root of the origin's private file system; the lock is a Web Lock per file name. */
-export function opfsFiles(root: () => Promise<FileSystemDirectoryHandle> = opfsRoot): BoxFiles {
+export function opfsFiles(
+  root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): BoxFiles {
   // One handle for the directory: asking the browser for it again costs a round trip per file call.
   let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
   const dir = (): Promise<FileSystemDirectoryHandle> =>

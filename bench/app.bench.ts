@@ -24,7 +24,9 @@ function firstLoadJs(distDir: string): number {
 /**
  * Milliseconds from the start of the navigation to the first frame that shows a usable Translate
  * button, seen from inside the page on every frame. Playwright's own wait looks again only every
- * 20-100 ms, which made the figure a matter of where its looks fell.
+ * 20-100 ms, which made the figure a matter of where its looks fell. The time is when the page makes
+ * that frame: a frame's own timestamp is when it was due, and a long task before it (the blank page
+ * evaluates and builds in one) delays the frame without showing in its stamp.
  */
 async function timeToButton(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -32,13 +34,13 @@ async function timeToButton(browser: Browser, url: string): Promise<number> {
   // As text: the bench's compiler wraps named functions in a helper the page does not have.
   await page.addInitScript({
     content: `(() => {
-      const look = (now) => {
+      const look = () => {
         const button = [...document.querySelectorAll('ion-button')].find((candidate) =>
           candidate.textContent?.includes('Translate'));
         if (button && !button.disabled && !button.closest('[inert]') &&
             button.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
             button.getBoundingClientRect().height > 0) {
-          window.benchButton = now;
+          window.benchButton = performance.now();
           return;
         }
         requestAnimationFrame(look);

@@ -32,5 +32,7 @@ describe('plugins as the stand-ins know them', () => {
     expect(java).toContain('.setWillPauseWhenDucked(true)');
     expect(swift).toContain('if pcmBuffer.frameLength == 0 {');
     expect(swift).not.toContain('setValue(userInfo, forKey: "currentUtteranceId")');
+    expect(java).toContain('new AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)');
+    expect(swift).toContain('if call.getBool("activate", true) {');
   });
 });

@@ -1,8 +1,10 @@
 // The phones' audio session against a stand-in for @capgo/capacitor-speech-synthesis 8.0.6 with
 // patches/@capgo+capacitor-speech-synthesis+8.0.6.patch (SpeechSynthesisPlugin.java: activateAudioSession
-// requests audio focus and reports its changes as "audioFocus" {focus: gain|loss|lossTransient|duck};
-// SpeechSynthesisPlugin.swift: it sets category, options and mode, and reports AVAudioSession
-// interruptions as "audioInterruption" {type: began|ended}; deactivateAudioSession abandons the focus).
+// requests transient audio focus, rejecting "Audio focus not granted" when refused, or with activate:
+// false only builds the request, and reports focus changes as "audioFocus" {focus: gain|loss|
+// lossTransient|duck}; SpeechSynthesisPlugin.swift: it sets category, options and mode and activates
+// unless activate is false, and reports AVAudioSession interruptions as "audioInterruption" {type:
+// began|ended}; deactivateAudioSession abandons the focus, or deactivates notifying others).
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,13 +12,16 @@ import { capacitorSession as audio, resetAudioSession } from './capacitor';
 
 const stand = vi.hoisted(() => ({
   calls: [] as unknown[][],
+  /** Android refuses focus: a call, or another app holding exclusive focus. */
+  focusRefused: false,
   listeners: new Map<string, ((event: unknown) => void)[]>(),
 }));
 vi.mock('@capgo/capacitor-speech-synthesis', async (original) => ({
   ...(await original<object>()),
   SpeechSynthesis: {
-    async activateAudioSession(options: unknown) {
+    async activateAudioSession(options: { activate?: boolean }) {
       stand.calls.push(['activateAudioSession', options]);
+      if (stand.focusRefused && options.activate !== false) throw new Error('Audio focus not granted');
     },
     async deactivateAudioSession() {
       stand.calls.push(['deactivateAudioSession']);
@@ -32,6 +37,7 @@ const notify = (name: string, event: unknown) => stand.listeners.get(name)?.forE
 
 beforeEach(() => {
   stand.calls = [];
+  stand.focusRefused = false;
   stand.listeners.clear();
   resetAudioSession();
 });
@@ -39,12 +45,25 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the audio session on phones', () => {
   it.each([
-    ['ios', { category: 'Playback', mode: 'spokenAudio' }],
-    ['android', { category: 'Playback' }],
-  ])('on %s is set for speech', async (kind, options) => {
+    ['ios', { category: 'Playback', mode: 'spokenAudio' }, []],
+    ['android', { category: 'Playback' }, [['deactivateAudioSession']]],
+  ])('on %s is set for speech at once, and taken only while playback runs', async (kind, options, ended) => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
     await audio.configureForSpeech();
+    expect(stand.calls).toEqual([['activateAudioSession', { ...options, activate: false }]]);
+    stand.calls = [];
+    await audio.beginPlayback();
     expect(stand.calls).toEqual([['activateAudioSession', options]]);
+    stand.calls = [];
+    await audio.endPlayback();
+    expect(stand.calls).toEqual(ended);
+  });
+
+  it('on Android is set up while the focus is refused, and says so when playback starts', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    stand.focusRefused = true;
+    await expect(audio.configureForSpeech()).resolves.toBeUndefined();
+    await expect(audio.beginPlayback()).rejects.toThrow('Audio focus not granted');
   });
 
   it.each([
@@ -62,16 +81,19 @@ describe('the audio session on phones', () => {
     expect(handler).toHaveBeenCalledTimes(pauses);
   });
 
-  it('gives Android its focus back when the last listener goes, and stops asking it', async () => {
-    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
-    const first = vi.fn();
-    const stopFirst = audio.onPauseRequest(first);
-    const stopSecond = audio.onPauseRequest(() => {});
-    stopFirst();
-    expect(stand.calls).toEqual([]);
-    stopSecond();
-    expect(stand.calls).toEqual([['deactivateAudioSession']]);
-    notify('audioFocus', { focus: 'loss' });
-    expect(first).not.toHaveBeenCalled();
-  });
+  it.each(['android', 'ios'])(
+    'on %s lets the session go when the last listener goes, and stops asking it',
+    async (kind) => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
+      const first = vi.fn();
+      const stopFirst = audio.onPauseRequest(first);
+      const stopSecond = audio.onPauseRequest(() => {});
+      stopFirst();
+      expect(stand.calls).toEqual([]);
+      stopSecond();
+      expect(stand.calls).toEqual([['deactivateAudioSession']]);
+      notify('audioFocus', { focus: 'loss' });
+      expect(first).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -1,9 +1,10 @@
 // Audio on the phones: the same audio element, over the file the web view serves from the app's
 // directory. The session is set through the patched synthesis plugin
 // (patches/@capgo+capacitor-speech-synthesis+8.0.6.patch): activateAudioSession takes the iOS category,
-// options and mode, and on Android requests audio focus for speech (content type speech, usage media,
-// plain gain, paused rather than ducked); "audioFocus" (Android) and "audioInterruption" (iOS) say when
-// the system wants playback to stop, and deactivateAudioSession gives Android's focus back.
+// options and mode and activates the session, and on Android requests transient audio focus for speech
+// (content type speech, usage media, paused rather than ducked); with activate: false it only sets
+// them. "audioFocus" (Android) and "audioInterruption" (iOS) say when the system wants playback to stop;
+// deactivateAudioSession gives Android's focus back and deactivates iOS's session, notifying others.
 import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { SpeechSynthesis } from '@capgo/capacitor-speech-synthesis';
@@ -39,13 +40,23 @@ function listen(): void {
   ]);
 }
 
+// The speech settings of both platforms; the patched plugin takes an iOS mode.
+const forSpeech = () =>
+  Capacitor.getPlatform() === 'ios'
+    ? ({ category: 'Playback', mode: 'spokenAudio' } as const)
+    : ({ category: 'Playback' } as const);
+
 export const capacitorSession: AudioSession = {
   async configureForSpeech() {
-    if (Capacitor.getPlatform() === 'ios') {
-      await SpeechSynthesis.activateAudioSession({ category: 'Playback', mode: 'spokenAudio' });
-    } else {
-      await SpeechSynthesis.activateAudioSession({ category: 'Playback' });
-    }
+    // Settings only: the audio is taken from other apps when playback starts, not when the screen opens.
+    await SpeechSynthesis.activateAudioSession({ ...forSpeech(), activate: false });
+  },
+  async beginPlayback() {
+    await SpeechSynthesis.activateAudioSession(forSpeech());
+  },
+  async endPlayback() {
+    // Android's transient focus goes back so the other app plays on; iOS keeps its session meanwhile.
+    if (Capacitor.getPlatform() === 'android') await SpeechSynthesis.deactivateAudioSession();
   },
   onPauseRequest(handler) {
     listen();
@@ -53,9 +64,8 @@ export const capacitorSession: AudioSession = {
     const stop = pauseRequests.listen(handler);
     return () => {
       if (!stop() || pauseRequests.listeners > 0) return;
-      // Nobody plays any more: Android gets its focus back (iOS keeps its category for speech).
-      if (Capacitor.getPlatform() === 'android')
-        void SpeechSynthesis.deactivateAudioSession().catch(() => {});
+      // Nobody plays any more: Android's focus back, iOS deactivated with the other apps told.
+      void SpeechSynthesis.deactivateAudioSession().catch(() => {});
     };
   },
 };

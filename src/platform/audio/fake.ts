@@ -52,14 +52,35 @@ export class FakePlayer implements AudioPlayer {
   get speed() {
     return this.speeds.value;
   }
+  /** Ends every stream, as the element player does. */
   async dispose() {
     this.calls.push('dispose');
+    for (const subject of [
+      this.position,
+      this.buffered,
+      this.duration,
+      this.state,
+      this.volumes,
+      this.speeds,
+    ]) {
+      subject.complete();
+    }
+    this.events.complete();
   }
 }
 
+/**
+ * The session as @capgo/capacitor-speech-synthesis 8.0.6 with our patch answers it
+ * (SpeechSynthesisPlugin.java / .swift, activateAudioSession and deactivateAudioSession): the set-up
+ * rejects when the system refuses the settings, the start of playback when Android refuses the focus
+ * (a call, another app's exclusive focus) or iOS cannot activate; giving back always resolves.
+ */
 export class FakeAudio implements AudioPort {
   players: FakePlayer[] = [];
-  sessionConfigured = 0;
+  /** What the session was asked, in order: configure, begin, end, release. */
+  sessionCalls: string[] = [];
+  configureError: Error | undefined;
+  beginError: Error | undefined;
   createPlayer() {
     const player = new FakePlayer();
     this.players.push(player);
@@ -68,10 +89,20 @@ export class FakeAudio implements AudioPort {
   pauseRequests = new PauseRequests();
   async session() {
     return {
-      configureForSpeech: async () => void this.sessionConfigured++,
+      configureForSpeech: async () => {
+        this.sessionCalls.push('configure');
+        if (this.configureError) throw this.configureError;
+      },
+      beginPlayback: async () => {
+        this.sessionCalls.push('begin');
+        if (this.beginError) throw this.beginError;
+      },
+      endPlayback: async () => void this.sessionCalls.push('end'),
       onPauseRequest: (handler: () => void) => {
         const stop = this.pauseRequests.listen(handler);
-        return () => void stop();
+        return () => {
+          if (stop() && this.pauseRequests.listeners === 0) this.sessionCalls.push('release');
+        };
       },
     };
   }

@@ -37,11 +37,23 @@ export interface AudioPlayer {
 }
 
 export interface AudioSession {
-  /** Speech playback: iOS playback + spoken audio, Android speech attributes with focus gain; web: nothing to set. */
+  /**
+   * Speech playback, set up without taking the audio from other apps: iOS playback + spoken audio,
+   * Android speech attributes; web: nothing to set. Rejects when the system refuses the settings.
+   */
   configureForSpeech(): Promise<void>;
   /**
+   * Playback is starting: Android asks for transient focus (other apps pause until it is given back),
+   * iOS makes the session active. Rejects when the system refuses (Android during a call).
+   */
+  beginPlayback(): Promise<void>;
+  /** Playback paused or at its end: Android gives the focus back; iOS keeps the session until the end. */
+  endPlayback(): Promise<void>;
+  /**
    * Calls the handler when the system wants playback paused: Android's audio focus lost or to be
-   * ducked, an iOS interruption (a call, an alarm). Returns the function that stops it; web: never calls.
+   * ducked, an iOS interruption (a call, an alarm). Returns the function that stops it; once the last
+   * handler is gone the session is let go (Android's focus back, iOS deactivated with the other apps
+   * told they may play again). Web: never calls.
    */
   onPauseRequest(handler: () => void): () => void;
 }

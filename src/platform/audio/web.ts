@@ -6,5 +6,10 @@ import type { AudioPort } from './ports';
 export const webAudio = (files: DocumentsPort) =>
   ({
     createPlayer: () => new ElementPlayer(files),
-    session: async () => ({ configureForSpeech: async () => {}, onPauseRequest: () => () => {} }),
+    session: async () => ({
+      configureForSpeech: async () => {},
+      beginPlayback: async () => {},
+      endPlayback: async () => {},
+      onPauseRequest: () => () => {},
+    }),
   }) satisfies AudioPort;

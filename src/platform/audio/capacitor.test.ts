@@ -2,8 +2,8 @@
 // patches/@capgo+capacitor-speech-synthesis+8.0.6.patch (SpeechSynthesisPlugin.java: activateAudioSession
 // requests transient audio focus, rejecting "Audio focus not granted" when refused, or with activate:
 // false only builds the request, and reports focus changes as "audioFocus" {focus: gain|loss|
-// lossTransient|duck}; SpeechSynthesisPlugin.swift: it sets category, options and mode and activates
-// unless activate is false, and reports AVAudioSession interruptions as "audioInterruption" {type:
+// lossTransient|duck}; SpeechSynthesisPlugin.swift: it sets category, options and mode and activates,
+// and reports AVAudioSession interruptions as "audioInterruption" {type:
 // began|ended}; deactivateAudioSession abandons the focus, or deactivates notifying others).
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
@@ -45,12 +45,17 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the audio session on phones', () => {
   it.each([
-    ['ios', { category: 'Playback', mode: 'spokenAudio' }, []],
-    ['android', { category: 'Playback' }, [['deactivateAudioSession']]],
-  ])('on %s is set for speech at once, and taken only while playback runs', async (kind, options, ended) => {
+    ['ios', { category: 'Playback', mode: 'spokenAudio' }, [], []],
+    [
+      'android',
+      { category: 'Playback' },
+      [['activateAudioSession', { category: 'Playback', activate: false }]],
+      [['deactivateAudioSession']],
+    ],
+  ])('on %s is taken for speech only while playback runs', async (kind, options, configured, ended) => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
     await audio.configureForSpeech();
-    expect(stand.calls).toEqual([['activateAudioSession', { ...options, activate: false }]]);
+    expect(stand.calls).toEqual(configured);
     stand.calls = [];
     await audio.beginPlayback();
     expect(stand.calls).toEqual([['activateAudioSession', options]]);

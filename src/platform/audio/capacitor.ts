@@ -2,8 +2,8 @@
 // directory. The session is set through the patched synthesis plugin
 // (patches/@capgo+capacitor-speech-synthesis+8.0.6.patch): activateAudioSession takes the iOS category,
 // options and mode and activates the session, and on Android requests transient audio focus for speech
-// (content type speech, usage media, paused rather than ducked); with activate: false it only sets
-// them. "audioFocus" (Android) and "audioInterruption" (iOS) say when the system wants playback to stop;
+// (content type speech, usage media, paused rather than ducked), or with activate: false only builds
+// the request. "audioFocus" (Android) and "audioInterruption" (iOS) say when the system wants playback to stop;
 // deactivateAudioSession gives Android's focus back and deactivates iOS's session, notifying others.
 import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -47,8 +47,12 @@ const forSpeech = () =>
     : ({ category: 'Playback' } as const);
 
 export const capacitorSession: AudioSession = {
+  // Nothing is taken from other apps when the screen opens, only when playback starts.
   async configureForSpeech() {
-    // Settings only: the audio is taken from other apps when playback starts, not when the screen opens.
+    // iOS: a non-mixable category set on the session that the synthesizer keeps active would silence
+    // other apps at once, so the category and mode go with the activation.
+    if (Capacitor.getPlatform() === 'ios') return;
+    // Android: the focus request is built, the focus not yet asked for.
     await SpeechSynthesis.activateAudioSession({ ...forSpeech(), activate: false });
   },
   async beginPlayback() {

@@ -72,7 +72,7 @@ export class FakePlayer implements AudioPlayer {
 /**
  * The session as @capgo/capacitor-speech-synthesis 8.0.6 with our patch answers it
  * (SpeechSynthesisPlugin.java / .swift, activateAudioSession and deactivateAudioSession): the set-up
- * rejects when the system refuses the settings, the start of playback when Android refuses the focus
+ * rejects when Android has no audio service, the start of playback when Android refuses the focus
  * (a call, another app's exclusive focus) or iOS cannot activate; giving back always resolves.
  */
 export class FakeAudio implements AudioPort {

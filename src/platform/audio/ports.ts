@@ -38,13 +38,13 @@ export interface AudioPlayer {
 
 export interface AudioSession {
   /**
-   * Speech playback, set up without taking the audio from other apps: iOS playback + spoken audio,
-   * Android speech attributes; web: nothing to set. Rejects when the system refuses the settings.
+   * Speech playback, set up without taking the audio from other apps: Android's focus request (speech
+   * attributes); iOS and web: nothing yet. Rejects when the system has no audio service.
    */
   configureForSpeech(): Promise<void>;
   /**
    * Playback is starting: Android asks for transient focus (other apps pause until it is given back),
-   * iOS makes the session active. Rejects when the system refuses (Android during a call).
+   * iOS sets playback + spoken audio and activates. Rejects when the system refuses (a call).
    */
   beginPlayback(): Promise<void>;
   /** Playback paused or at its end: Android gives the focus back; iOS keeps the session until the end. */

@@ -55,17 +55,8 @@ export class FakePlayer implements AudioPlayer {
   /** Ends every stream, as the element player does. */
   async dispose() {
     this.calls.push('dispose');
-    for (const subject of [
-      this.position,
-      this.buffered,
-      this.duration,
-      this.state,
-      this.volumes,
-      this.speeds,
-    ]) {
-      subject.complete();
-    }
-    this.events.complete();
+    const streams = [this.position, this.buffered, this.duration, this.state, this.volumes, this.speeds];
+    for (const stream of [...streams, this.events]) stream.complete();
   }
 }
 

@@ -188,6 +188,32 @@ describe('saving a translation as audio on a phone', () => {
     expect([...files.keys()]).toEqual(['tts.wav']);
   });
 
+  it('gives up on a file the engine never finishes, after a time that grows with the text', async () => {
+    vi.useFakeTimers();
+    try {
+      const cancel = vi.fn(synthesis.cancel!);
+      stand.impls.speech = { ...synthesis, cancel };
+      const { speech, seen } = synthesizer();
+      // An iOS voice that never sends its last, empty buffer: the request is never answered.
+      await speech.synthesizeToFile('Guten Tag', 'tts.wav');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(seen).toEqual(['start', expect.stringMatching(/^error /)]);
+      expect(cancel).toHaveBeenCalledTimes(1);
+      expect(files.size).toBe(0);
+
+      // A long text may take longer than a short one.
+      seen.length = 0;
+      await speech.synthesizeToFile('Guten Tag. '.repeat(200), 'tts.wav');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(seen).toEqual(['start']);
+      pending.get('android-file-1')!.done();
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(seen).toEqual(['start', 'completion']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('clears files that an earlier run left half written before it writes', async () => {
     files.set('android-file-3.wav', 'RIFF(partial)');
     files.set('settings.kvbx', 'frames');

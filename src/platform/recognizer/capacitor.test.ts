@@ -9,7 +9,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { SpeechRecognitionPlugin } from '@capgo/capacitor-speech-recognition';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorRecognizer } from './capacitor';
-import type { ListenRequest } from './ports';
+import { recordedRequest as told } from './fake';
 import { RecognizerError } from './ports';
 
 const mock = vi.hoisted(() => ({ impl: {} as Record<string, unknown>, calls: [] as unknown[][] }));
@@ -156,24 +156,16 @@ describe('native speech recognizer', () => {
     await expect(recognizer.locales()).rejects.toBeInstanceOf(RecognizerError);
   });
 
-  /** What the adapter told the dialog of one session. */
-  function told() {
-    const seen = { words: [] as string[], errors: [] as string[], ends: 0 };
-    const request: ListenRequest = {
-      localeId: 'en-GB',
-      partialResults: true,
-      onResult: (r) => seen.words.push(r.recognizedWords),
-      onError: (e) => seen.errors.push(e.message),
-      onEnd: () => (seen.ends += 1),
-    };
-    return { seen, request };
+  /** The adapter over a fresh Android stand-in. */
+  function onAndroid() {
+    const android = androidRecognizer();
+    plugin(android.impl);
+    return { android, recognizer: capacitorRecognizer() };
   }
 
   it('listens inline in the locale, passing on the words so far and a failure, then the end', async () => {
-    const android = androidRecognizer();
-    plugin(android.impl);
+    const { android, recognizer } = onAndroid();
     const { seen, request } = told();
-    const recognizer = capacitorRecognizer();
     await recognizer.listen(request);
     expect(called('start')).toEqual([['start', { language: 'en-GB', partialResults: true, popup: false }]]);
     send('partialResults', { accumulatedText: 'hello there', matches: ['there'] });
@@ -186,10 +178,8 @@ describe('native speech recognizer', () => {
   it.each(['NO_MATCH', 'SPEECH_TIMEOUT', 'KAFASSISTANTERRORDOMAIN_1110'])(
     'a pause (%s) ends the session with no failure, and a quiet start listens again',
     async (code) => {
-      const android = androidRecognizer();
-      plugin(android.impl);
+      const { android, recognizer } = onAndroid();
       const first = told();
-      const recognizer = capacitorRecognizer();
       await recognizer.listen(first.request);
       android.words('good');
       android.silence(code);
@@ -208,10 +198,8 @@ describe('native speech recognizer', () => {
   );
 
   it('reports nothing after stop, and a next start waits for the stopped session to end', async () => {
-    const android = androidRecognizer();
-    plugin(android.impl);
+    const { android, recognizer } = onAndroid();
     const { seen, request } = told();
-    const recognizer = capacitorRecognizer();
     await recognizer.listen(request);
     android.words('one');
     let stopped = false;
@@ -231,10 +219,8 @@ describe('native speech recognizer', () => {
   });
 
   it('a stop pressed while the start is on its way ends the session that starts', async () => {
-    const android = androidRecognizer();
-    plugin(android.impl);
+    const { android, recognizer } = onAndroid();
     const { seen, request } = told();
-    const recognizer = capacitorRecognizer();
     const listening = recognizer.listen(request);
     const stopping = recognizer.stop();
     await listening;

@@ -4,6 +4,19 @@
 // its last words come only with its end, and after stop() nothing more of it arrives.
 import type { ListenRequest, RecognizerLocale, SpeechRecognizerPort } from './ports';
 
+/** A request that records what a recognizer tells of its session. */
+export function recordedRequest(localeId = 'en-GB') {
+  const seen = { words: [] as string[], errors: [] as string[], ends: 0 };
+  const request: ListenRequest = {
+    localeId,
+    partialResults: true,
+    onResult: (r) => seen.words.push(r.recognizedWords),
+    onError: (e) => seen.errors.push(e.message),
+    onEnd: () => (seen.ends += 1),
+  };
+  return { seen, request };
+}
+
 export class FakeRecognizer implements SpeechRecognizerPort {
   available = true;
   /** What locales() answers, in this order. */

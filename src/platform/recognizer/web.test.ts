@@ -2,7 +2,7 @@
 // the API describes and Chromium does, ends a session by itself: "error" no-speech after a while of
 // silence, then "end"; after stop() it sends its last results and "end".
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ListenRequest } from './ports';
+import { recordedRequest } from './fake';
 import { webRecognizer } from './web';
 
 class StandInRecognition {
@@ -39,31 +39,19 @@ class StandInRecognition {
   }
 }
 
-function told() {
-  const seen = { words: [] as string[], errors: [] as string[], ends: 0 };
-  const request: ListenRequest = {
-    localeId: 'en-US',
-    partialResults: true,
-    onResult: (r) => seen.words.push(r.recognizedWords),
-    onError: (e) => seen.errors.push(e.message),
-    onEnd: () => (seen.ends += 1),
-  };
-  return { seen, request };
-}
-
 afterEach(() => vi.unstubAllGlobals());
 
 describe('browser speech recognizer', () => {
   it('a pause with nothing said ends the session with no failure; a failure is told, then the end', async () => {
     vi.stubGlobal('window', { SpeechRecognition: StandInRecognition });
     const recognizer = webRecognizer();
-    const first = told();
+    const first = recordedRequest('en-US');
     await recognizer.listen(first.request);
     StandInRecognition.last!.words('hello');
     StandInRecognition.last!.silence();
     expect(first.seen).toEqual({ words: ['hello'], errors: [], ends: 1 });
 
-    const second = told();
+    const second = recordedRequest('en-US');
     await recognizer.listen(second.request);
     StandInRecognition.last!.fail('network');
     expect(second.seen).toEqual({
@@ -76,7 +64,7 @@ describe('browser speech recognizer', () => {
   it('reports nothing of a session after stop', async () => {
     vi.stubGlobal('window', { SpeechRecognition: StandInRecognition });
     const recognizer = webRecognizer();
-    const { seen, request } = told();
+    const { seen, request } = recordedRequest('en-US');
     await recognizer.listen(request);
     StandInRecognition.last!.words('one');
     await recognizer.stop();

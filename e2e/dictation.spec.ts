@@ -5,7 +5,10 @@ import { input, openHome } from './helpers';
 interface ScriptedRecognizer {
   calls: string[];
   say(words: string): void;
+  pause(): void;
+  finish(words: string): void;
   fail(message: string): void;
+  listening?: object;
 }
 type WithFake = { fakeRecognizer: ScriptedRecognizer };
 
@@ -14,6 +17,9 @@ const dialog = (page: Page) => page.getByRole('dialog', { name: 'Listening' });
 const dictate = (page: Page) => page.getByRole('button', { name: 'Dictate' }).click();
 const say = (page: Page, words: string) =>
   page.evaluate((w) => (window as unknown as WithFake).fakeRecognizer.say(w), words);
+/** Whether a session of the scripted recognizer is under way. */
+const listening = (page: Page) =>
+  page.evaluate(() => (window as unknown as WithFake).fakeRecognizer.listening !== undefined);
 const calls = (page: Page) => page.evaluate(() => (window as unknown as WithFake).fakeRecognizer.calls);
 
 /** Opens the app with the scripted recognizer of a test build (VITE_FAKE_RECOGNIZER=1) and dictates. */
@@ -86,6 +92,28 @@ test.describe('dictation', () => {
     await expect(page.getByTestId('dictated-text')).toHaveText('');
     await dialog(page).getByRole('button', { name: 'Finish' }).click();
     await expect(input(page)).toHaveValue('Hello ');
+  });
+
+  test('pauses neither end the dictation nor show an error: "Finish" gets every word', async ({ page }) => {
+    await dictateWithFake(page);
+    await say(page, 'good');
+    // The recognizer ends by itself at the pause, and once more after its last words.
+    await page.evaluate(() => (window as unknown as WithFake).fakeRecognizer.pause());
+    await expect.poll(() => listening(page)).toBe(true);
+    expect(await calls(page)).toContain('listen en-US partial quiet');
+    await say(page, 'morning');
+    await expect(page.getByTestId('dictated-text')).toHaveText('good morning');
+    await page.evaluate(() => (window as unknown as WithFake).fakeRecognizer.finish('morning to you'));
+    await expect(page.getByTestId('dictated-text')).toHaveText('good morning to you');
+    await expect.poll(() => listening(page)).toBe(true);
+    await say(page, 'all');
+    await expect(page.getByTestId('dictated-text')).toHaveText('good morning to you all');
+
+    await expect(dialog(page).getByRole('status')).toHaveText('Listening...');
+    await expect(toastMessage(page)).toHaveCount(0);
+    await dialog(page).getByRole('button', { name: 'Finish' }).click();
+    await expect(input(page)).toHaveValue(' good morning to you all');
+    expect((await calls(page)).at(-1)).toBe('stop');
   });
 
   test('an error while listening is a toast; the dialog stays and "Finish" keeps the words', async ({

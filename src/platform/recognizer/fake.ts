@@ -1,5 +1,21 @@
-// A recognizer for tests: scripted locales and results, with a record of what it was asked.
+// A recognizer for tests: scripted locales and results, with a record of what it was asked. It keeps
+// the port as capacitor.ts and web.ts give it over @capgo/capacitor-speech-recognition 8.4.6
+// (SpeechRecognitionPlugin.java, .swift) and the Web Speech API: a session ends by itself at a pause,
+// its last words come only with its end, and after stop() nothing more of it arrives.
 import type { ListenRequest, RecognizerLocale, SpeechRecognizerPort } from './ports';
+
+/** A request that records what a recognizer tells of its session. */
+export function recordedRequest(localeId = 'en-GB') {
+  const seen = { words: [] as string[], errors: [] as string[], ends: 0 };
+  const request: ListenRequest = {
+    localeId,
+    partialResults: true,
+    onResult: (r) => seen.words.push(r.recognizedWords),
+    onError: (e) => seen.errors.push(e.message),
+    onEnd: () => (seen.ends += 1),
+  };
+  return { seen, request };
+}
 
 export class FakeRecognizer implements SpeechRecognizerPort {
   available = true;
@@ -28,7 +44,9 @@ export class FakeRecognizer implements SpeechRecognizerPort {
   }
 
   async listen(request: ListenRequest) {
-    this.calls.push(`listen ${request.localeId}${request.partialResults ? ' partial' : ''}`);
+    this.calls.push(
+      `listen ${request.localeId}${request.partialResults ? ' partial' : ''}${request.quiet ? ' quiet' : ''}`,
+    );
     if (this.listenError) throw this.listenError;
     this.listening = request;
   }
@@ -38,13 +56,31 @@ export class FakeRecognizer implements SpeechRecognizerPort {
     this.listening = undefined;
   }
 
-  /** Delivers a result to the running session, as the recognizer would. */
-  say(words: string, finalResult = false): void {
-    this.listening?.onResult({ recognizedWords: words, finalResult });
+  /** Delivers the words so far to the running session, as the recognizer would. */
+  say(words: string): void {
+    this.listening?.onResult({ recognizedWords: words, finalResult: false });
   }
 
-  /** Fails the running session. */
+  /** The speaker pauses: the session ends by itself, with no failure. */
+  pause(): void {
+    this.end();
+  }
+
+  /** The session's last words, then its end. */
+  finish(words: string): void {
+    this.listening?.onResult({ recognizedWords: words, finalResult: true });
+    this.end();
+  }
+
+  /** Fails the running session, which then ends. */
   fail(message: string): void {
     this.listening?.onError(new Error(message));
+    this.end();
+  }
+
+  private end(): void {
+    const request = this.listening;
+    this.listening = undefined;
+    request?.onEnd();
   }
 }

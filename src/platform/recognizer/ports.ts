@@ -18,9 +18,14 @@ export interface ListenRequest {
   localeId: string;
   /** Partial results as they come (the dialog follows them live). */
   partialResults: boolean;
+  /** A start that follows a pause in the same dictation: no start sound where the recognizer can skip it. */
+  quiet?: boolean;
+  /** The words of this session so far. */
   onResult(result: RecognitionResult): void;
-  /** Recognition failed after listening began; the session is over. Native: plugin errors; web: SpeechRecognition errors. */
+  /** Recognition failed; the session is over and onEnd follows. A silence is no failure. */
   onError(error: Error): void;
+  /** The session ended by itself: after a pause, its last words or a failure. Never after stop(). */
+  onEnd(): void;
 }
 
 export interface SpeechRecognizerPort {
@@ -28,9 +33,12 @@ export interface SpeechRecognizerPort {
   initialize(): Promise<{ available: boolean }>;
   /** Locales the recognizer accepts, ordered by name. Rejects before initialize(), when recognition is missing, or when permission was refused. Web: the fixed set the browser's Web Speech API accepts. */
   locales(): Promise<RecognizerLocale[]>;
-  /** Starts listening; resolves once listening began. Rejects when it cannot begin (no permission, no recognizer). */
+  /**
+   * Starts one session; resolves once listening began. Rejects when it cannot begin (no permission,
+   * no recognizer). Phones and browsers end a session by themselves at a pause: onEnd tells.
+   */
   listen(request: ListenRequest): Promise<void>;
-  /** Stops listening; a final result may still arrive. Resolves at once when nothing is listening. */
+  /** Ends the session, one being started included; nothing more of it is reported. */
   stop(): Promise<void>;
 }
 

@@ -172,12 +172,18 @@ const errorTexts: Record<string, string> = {
   'audio-capture': 'No microphone could be used.',
   network: 'Speech recognition needs a network connection.',
   'language-not-supported': 'This language is not supported by the speech recognizer.',
-  'no-speech': 'No speech was heard.',
   aborted: 'Listening was stopped.',
 };
 
 function recognitionError(code: string): RecognizerError {
   return new RecognizerError(errorTexts[code] ?? `Speech recognition failed (${code}).`);
+}
+
+/** Lets go of a session: none of its events reaches the dialog any more. */
+function detach(recognition: BrowserRecognition): void {
+  recognition.onresult = null;
+  recognition.onerror = null;
+  recognition.onend = null;
 }
 
 export function webRecognizer(): SpeechRecognizerPort {
@@ -200,7 +206,10 @@ export function webRecognizer(): SpeechRecognizerPort {
     async listen(request: ListenRequest) {
       const Recognition = recognitionConstructor();
       if (!Recognition) throw new RecognizerError('Speech recognition is not available in this browser.');
-      session?.abort();
+      if (session) {
+        detach(session);
+        session.abort();
+      }
       const recognition = new Recognition();
       session = recognition;
       recognition.lang = request.localeId;
@@ -218,22 +227,31 @@ export function webRecognizer(): SpeechRecognizerPort {
         request.onResult({ recognizedWords: words.trim(), finalResult: final });
       };
       recognition.onerror = (event) => {
-        // Stopping on purpose is not a failure worth telling.
-        if (event.error !== 'aborted') request.onError(recognitionError(event.error));
+        // A pause with nothing said ends the session like any other pause; "aborted" is ours.
+        if (event.error !== 'aborted' && event.error !== 'no-speech')
+          request.onError(recognitionError(event.error));
       };
+      // Even a continuous session ends by itself after a while of silence.
       recognition.onend = () => {
-        if (session === recognition) session = undefined;
+        if (session !== recognition) return;
+        session = undefined;
+        request.onEnd();
       };
       try {
         recognition.start();
       } catch (error) {
+        detach(recognition);
         session = undefined;
         throw new RecognizerError('Listening could not start.', { cause: error });
       }
     },
 
     async stop() {
-      session?.stop();
+      const recognition = session;
+      session = undefined;
+      if (!recognition) return;
+      detach(recognition);
+      recognition.stop();
     },
   } satisfies SpeechRecognizerPort;
 }

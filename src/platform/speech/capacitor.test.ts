@@ -4,7 +4,8 @@
 //   patches/@capgo+capacitor-speech-synthesis+8.0.6.patch: a file request writes
 //   <files dir>/android-file-N.wav, sends "start", and is answered only at onDone ("end" first, then
 //   the promise), or rejected at onError/onStop after the partial file is deleted; cancel() stops the
-//   request in flight (onStop). speak() answers at once and reports "start"/"end" with its utterance id.
+//   request in flight (onStop). speak() answers at once and reports "start"/"end" with its utterance id;
+//   a stopped or flushed utterance gets onStop, which sends nothing.
 // - @capacitor/filesystem 8.1.5: Directory.Data is the app's files directory (Android getFilesDir(),
 //   iOS Documents); rename and deleteFile reject a missing file.
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -85,6 +86,9 @@ interface Pending {
   fail(message: string): void;
 }
 let pending: Map<string, Pending>;
+/** Utterances being spoken: "end" comes when the test says the engine is done. */
+let spoken: Set<string>;
+const spokenDone = (utteranceId: string) => spoken.delete(utteranceId) && notify('end', { utteranceId });
 let counter: number;
 
 const synthesis: Partial<SpeechSynthesisPlugin> = {
@@ -95,7 +99,13 @@ const synthesis: Partial<SpeechSynthesisPlugin> = {
     return { remove: async () => void list.splice(list.indexOf(listener as (event: unknown) => void), 1) };
   },
   async speak() {
-    return { utteranceId: `android-utterance-${counter++}` };
+    const utteranceId = `android-utterance-${counter++}`;
+    // QUEUE_FLUSH: the utterance before is stopped (onStop, which sends nothing).
+    spoken.clear();
+    spoken.add(utteranceId);
+    // onStart comes from the engine's thread once sound begins: a later message than the answer.
+    setTimeout(() => spoken.has(utteranceId) && notify('start', { utteranceId }), 0);
+    return { utteranceId };
   },
   synthesizeToFile() {
     const utteranceId = `android-file-${counter++}`;
@@ -121,7 +131,8 @@ const synthesis: Partial<SpeechSynthesisPlugin> = {
     });
   },
   async cancel() {
-    // tts.stop(): onStop for the request in flight, which the patch answers as stopped.
+    // tts.stop(): onStop for the requests in flight, which the patch answers as stopped.
+    spoken.clear();
     for (const request of [...pending.values()]) request.fail('Synthesis stopped');
   },
   async activateAudioSession() {},
@@ -141,6 +152,7 @@ function synthesizer(): { speech: CapacitorSpeech; seen: string[] } {
 beforeEach(() => {
   files = new Map();
   pending = new Map();
+  spoken = new Set();
   counter = 0;
   listeners.clear();
   stand.impls.speech = { ...synthesis };
@@ -188,6 +200,32 @@ describe('saving a translation as audio on a phone', () => {
     expect([...files.keys()]).toEqual(['tts.wav']);
   });
 
+  it('gives up on a file the engine never finishes, after a time that grows with the text', async () => {
+    vi.useFakeTimers();
+    try {
+      const cancel = vi.fn(synthesis.cancel!);
+      stand.impls.speech = { ...synthesis, cancel };
+      const { speech, seen } = synthesizer();
+      // An iOS voice that never sends its last, empty buffer: the request is never answered.
+      await speech.synthesizeToFile('Guten Tag', 'tts.wav');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(seen).toEqual(['start', expect.stringMatching(/^error /)]);
+      expect(cancel).toHaveBeenCalledTimes(1);
+      expect(files.size).toBe(0);
+
+      // A long text may take longer than a short one.
+      seen.length = 0;
+      await speech.synthesizeToFile('Guten Tag. '.repeat(200), 'tts.wav');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(seen).toEqual(['start']);
+      pending.get('android-file-1')!.done();
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(seen).toEqual(['start', 'completion']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('clears files that an earlier run left half written before it writes', async () => {
     files.set('android-file-3.wav', 'RIFF(partial)');
     files.set('settings.kvbx', 'frames');
@@ -203,9 +241,22 @@ describe('saving a translation as audio on a phone', () => {
     const { speech, seen } = synthesizer();
     await speech.speak('Hallo');
     notify('start', { utteranceId: 'android-file-9' });
-    notify('start', { utteranceId: 'android-utterance-0' });
-    notify('end', { utteranceId: 'android-utterance-0' });
+    await settle();
+    spokenDone('android-utterance-0');
     expect(seen).toEqual(['start', 'completion']);
+  });
+
+  it('says nothing more of a stopped speech, even of an end the engine sent just before the stop', async () => {
+    const { speech, seen } = synthesizer();
+    await speech.speak('Hallo');
+    await settle();
+    await speech.stop();
+    // onDone posted from the engine's thread before tts.stop() took effect.
+    notify('end', { utteranceId: 'android-utterance-0' });
+    await speech.speak('Tschüss');
+    await settle();
+    spokenDone('android-utterance-1');
+    expect(seen).toEqual(['start', 'start', 'completion']);
   });
 });
 

@@ -11,6 +11,9 @@ const TEMPORARY_FILE = /^(android|ios)-file-\d+\.(wav|caf)$/;
 
 const RECORD_ONLY_OPTIONS = new Set<IosCategoryOption>(['allowBluetooth', 'defaultToSpeaker']);
 
+/** How long a file may take: engines write faster than they speak, and speech runs about 14 characters a second. */
+const fileTimeLimitMs = (text: string) => 15_000 + 150 * text.length;
+
 const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 
 /** Files of an earlier run that ended while the plugin was writing. */
@@ -154,30 +157,45 @@ export class CapacitorSpeech implements SpeechPort {
 
   // The patched plugin answers once the whole file is written (Android: onDone of the utterance;
   // iOS: the last, empty buffer), and rejects a failed or stopped one after deleting what it wrote.
+  // A voice that never sends that last buffer leaves the request unanswered: it gets a time limit.
   private async writeFile(text: string, fileName: string, generation: number): Promise<void> {
+    let over = false;
+    const wanted = () => !over && generation === this.generation;
     const fail = (error: unknown) => {
-      if (generation !== this.generation) return;
+      if (!wanted()) return;
+      over = true;
       const message = error instanceof Error ? error.message : String(error);
       this.listeners.emit({ kind: 'error', message });
     };
-    await (this.swept ??= sweepLeftovers());
-    let filePath: string;
+    const limit = setTimeout(() => {
+      if (!wanted()) return;
+      fail(new Error('The synthesizer did not finish the audio file in time.'));
+      // Frees the plugin's request, which then deletes what it wrote.
+      void SpeechSynthesis.cancel().catch(() => {});
+    }, fileTimeLimitMs(text));
     try {
-      ({ filePath } = await SpeechSynthesis.synthesizeToFile(this.options(text)));
-    } catch (error) {
-      return fail(error);
+      await (this.swept ??= sweepLeftovers());
+      let filePath: string;
+      try {
+        ({ filePath } = await SpeechSynthesis.synthesizeToFile(this.options(text)));
+      } catch (error) {
+        return fail(error);
+      }
+      const temporary = filePath.replace(/^file:\/\//, '');
+      try {
+        // Stopped or given up meanwhile: nobody wants this file.
+        if (!wanted()) throw new Error('abandoned');
+        await moveIntoData(temporary, fileName);
+      } catch (error) {
+        await Filesystem.deleteFile({ path: fileUri(temporary) }).catch(() => {});
+        return fail(error);
+      }
+      if (!wanted()) return;
+      over = true;
+      this.listeners.emit({ kind: 'completion' });
+    } finally {
+      clearTimeout(limit);
     }
-    const temporary = filePath.replace(/^file:\/\//, '');
-    try {
-      // Stopped meanwhile: nobody wants this file.
-      if (generation !== this.generation) throw new Error('abandoned');
-      await moveIntoData(temporary, fileName);
-    } catch (error) {
-      await Filesystem.deleteFile({ path: fileUri(temporary) }).catch(() => {});
-      return fail(error);
-    }
-    if (generation !== this.generation) return;
-    this.listeners.emit({ kind: 'completion' });
   }
 
   listen(listener: Parameters<SpeechPort['listen']>[0]): () => void {

@@ -1,4 +1,8 @@
 // A scriptable synthesizer for tests: set its languages and voices, then finish or fail what it was asked.
+// Its notifications follow capacitor.ts over @capgo/capacitor-speech-synthesis 8.0.6 with our patch
+// (SpeechSynthesisPlugin.java, .swift): "start" comes after a speak or save was asked for, "completion"
+// or "error" when it ends; a new request flushes the one before, and after stop() nothing more of the
+// stopped one arrives (Android's onStop and iOS's cancelled utterance send none).
 import type { SpeechPort, SynthesisEvent, VoiceMap } from './ports';
 import { Listeners } from './ports';
 
@@ -21,6 +25,36 @@ export class FakeSpeech implements SpeechPort {
   holdVoices = false;
   private held: (() => void)[] = [];
   private readonly listeners = new Listeners();
+  /** The speech or file under way, if any. */
+  private current: { op: 'speak' | 'synthesizeToFile' } | undefined;
+
+  private begin(op: 'speak' | 'synthesizeToFile'): void {
+    const request = { op };
+    this.current = request;
+    // The engine reports the start from its own thread, after the request was taken.
+    queueMicrotask(() => {
+      if (this.current === request) this.listeners.emit({ kind: 'start' });
+    });
+  }
+
+  /** What is being spoken or written now. */
+  get underWay(): 'speak' | 'synthesizeToFile' | undefined {
+    return this.current?.op;
+  }
+
+  /** The request under way ends well: the speech is over, or the whole file is written. */
+  finish(): void {
+    if (!this.current) return;
+    this.current = undefined;
+    this.listeners.emit({ kind: 'completion' });
+  }
+
+  /** The request under way fails. */
+  fail(message: string): void {
+    if (!this.current) return;
+    this.current = undefined;
+    this.listeners.emit({ kind: 'error', message });
+  }
 
   async awaitSynthCompletion(on: boolean) {
     this.calls.push({ op: 'awaitSynthCompletion', on });
@@ -57,17 +91,20 @@ export class FakeSpeech implements SpeechPort {
   }
   async speak(text: string) {
     this.calls.push({ op: 'speak', text });
+    this.begin('speak');
   }
   async stop() {
     this.calls.push({ op: 'stop' });
+    this.current = undefined;
   }
   async synthesizeToFile(text: string, fileName: string) {
     this.calls.push({ op: 'synthesizeToFile', text, fileName });
+    this.begin('synthesizeToFile');
   }
   listen(listener: (event: SynthesisEvent) => void) {
     return this.listeners.add(listener);
   }
-  /** Reports a notification as the platform would. */
+  /** Reports a notification of no request (the synthesizer's initialisation). */
   emit(event: SynthesisEvent): void {
     this.listeners.emit(event);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeRecognizer } from '../../platform/recognizer/fake';
 import { namedLocales } from '../../platform/recognizer/ports';
-import { appendDictation, matchLocale } from './speechInput';
+import { appendDictation, keepListening, matchLocale } from './speechInput';
 
 const locales = namedLocales([
   'en-US',
@@ -56,5 +57,75 @@ describe('appendDictation', () => {
     ['', '', ' '],
   ])('%j + %j gives %j', (previous, words, expected) => {
     expect(appendDictation(previous, words)).toBe(expected);
+  });
+});
+
+describe('keepListening', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  function dictate() {
+    const recognizer = new FakeRecognizer();
+    const seen = { words: '', failures: [] as string[] };
+    const dictation = keepListening(recognizer, 'en-US', {
+      words: (text) => (seen.words = text),
+      failed: (error) => seen.failures.push((error as Error).message),
+    });
+    return { recognizer, seen, dictation };
+  }
+
+  it('listens again after each pause, keeping the words heard before, until it is finished', async () => {
+    const { recognizer, seen, dictation } = dictate();
+    await dictation.started;
+    recognizer.say('good');
+    recognizer.pause();
+    await settle();
+    recognizer.say('morning');
+    expect(seen.words).toBe('good morning');
+    recognizer.finish('morning to you');
+    await settle();
+    recognizer.pause();
+    await settle();
+    recognizer.say('all');
+    expect(seen).toEqual({ words: 'good morning to you all', failures: [] });
+    expect(recognizer.calls).toEqual([
+      'listen en-US partial',
+      'listen en-US partial quiet',
+      'listen en-US partial quiet',
+      'listen en-US partial quiet',
+    ]);
+    await dictation.finish();
+    expect(recognizer.calls.at(-1)).toBe('stop');
+    expect(recognizer.listening).toBeUndefined();
+  });
+
+  it('a pause just before Finish leaves nothing listening', async () => {
+    const { recognizer, dictation } = dictate();
+    await dictation.started;
+    recognizer.pause();
+    await dictation.finish();
+    await settle();
+    expect(recognizer.calls.at(-1)).toBe('stop');
+    expect(recognizer.listening).toBeUndefined();
+  });
+
+  it.each([
+    ['a failure while listening', (r: FakeRecognizer) => r.fail('No microphone here.')],
+    [
+      'a refused start after a pause',
+      (r: FakeRecognizer) => {
+        r.listenError = new Error('No microphone here.');
+        r.pause();
+      },
+    ],
+  ])('%s is told once, and nothing listens again', async (_case, failure) => {
+    const { recognizer, seen, dictation } = dictate();
+    await dictation.started;
+    recognizer.say('one two');
+    failure(recognizer);
+    await settle();
+    recognizer.pause();
+    await settle();
+    expect(seen).toEqual({ words: 'one two', failures: ['No microphone here.'] });
+    expect(recognizer.listening).toBeUndefined();
   });
 });

@@ -6,7 +6,7 @@ import type { DialogHandle } from '../../shell/dialogs';
 import { openDialog, topDialog } from '../../shell/dialogs';
 import { redToast } from '../../shell/routines';
 import { localeOfLanguage, platform, speechRecognizer } from '../../platform';
-import type { RecognizerLocale } from '../../platform';
+import type { RecognizerLocale, SpeechRecognizerPort } from '../../platform';
 import { state, textController } from '../../state/globalVariable';
 import { pause } from '../../state/pause';
 import './speechInput.css';
@@ -32,6 +32,65 @@ export function matchLocale(locales: readonly RecognizerLocale[], languageCode: 
 /** The field's text after a dictation: what it held, one blank, then the words. */
 export function appendDictation(previous: string, words: string): string {
   return `${previous} ${words}`;
+}
+
+/** Words heard before a pause, then the words since, one blank between. */
+const joinWords = (before: string, since: string) => [before, since].filter((w) => w !== '').join(' ');
+
+/** A dictation under way: it listens until it is finished. */
+export interface Dictation {
+  /** Settles once the first session began listening, or could not. */
+  started: Promise<void>;
+  /** Stops listening for good; nothing more is reported. */
+  finish(): Promise<void>;
+}
+
+/**
+ * Listens until finished. Recognizers end a session by themselves at a pause (Android at the first
+ * one), so each end starts a new session, and the words heard so far stay in front of the new ones.
+ * A failure ends the dictation: it is reported once, and nothing starts again.
+ */
+export function keepListening(
+  recognizer: SpeechRecognizerPort,
+  localeId: string,
+  report: { words(text: string): void; failed(error: unknown): void },
+): Dictation {
+  let heard = '';
+  let finished = false;
+  let failed = false;
+  const fail = (error: unknown) => {
+    if (finished || failed) return;
+    failed = true;
+    report.failed(error);
+  };
+  const session = (quiet: boolean): Promise<void> => {
+    let since = '';
+    return recognizer.listen({
+      localeId,
+      partialResults: true,
+      quiet,
+      onResult: (result) => {
+        if (finished) return;
+        since = result.recognizedWords.trim();
+        report.words(joinWords(heard, since));
+      },
+      onError: fail,
+      onEnd: () => {
+        heard = joinWords(heard, since);
+        if (finished || failed) return;
+        session(true).catch(fail);
+      },
+    });
+  };
+  const started = session(false);
+  started.catch(fail);
+  return {
+    started: started.catch(() => {}),
+    finish() {
+      finished = true;
+      return recognizer.stop();
+    },
+  };
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -84,13 +143,18 @@ export function createSpeechInput(): SpeechInput {
   let dialog: DialogHandle | undefined;
   let disposed = false;
   let starting = false;
+  let dictation: Dictation | undefined;
+
+  function stopListening(): void {
+    const running = dictation;
+    dictation = undefined;
+    void running?.finish().catch((error: unknown) => console.log(`Speech stop Error: ${errorText(error)}`));
+  }
 
   function finish(handle: DialogHandle): void {
     if (!handle.isOpen) return;
     handle.close();
-    void speechRecognizer()
-      .stop()
-      .catch((error: unknown) => console.log(`Speech stop Error: ${errorText(error)}`));
+    stopListening();
     textController().text = appendDictation(textController().text, state.dictatedText);
   }
 
@@ -133,9 +197,7 @@ export function createSpeechInput(): SpeechInput {
       disposed = true;
       if (dialog?.isOpen) {
         dialog.close();
-        void speechRecognizer()
-          .stop()
-          .catch(() => {});
+        stopListening();
       }
     },
   };
@@ -163,22 +225,16 @@ export function createSpeechInput(): SpeechInput {
     const listening: Listening = { refused: false };
     showSpeechRecognizeDialog(listening);
     state.dictatedText = '';
-    const refused = (error: unknown) => {
-      listening.refused = true;
-      redToast3s('Error:\n' + errorText(error));
-    };
-    try {
-      await recognizer.listen({
-        localeId: speechLocaleId,
-        partialResults: true,
-        onResult: (result) => {
-          state.dictatedText = result.recognizedWords;
-        },
-        onError: refused,
-      });
-    } catch (error) {
+    dictation = keepListening(recognizer, speechLocaleId, {
+      words: (text) => {
+        state.dictatedText = text;
+      },
       // The dialog stays, saying it does not listen: "Finish" still closes it and keeps the field.
-      refused(error);
-    }
+      failed: (error) => {
+        listening.refused = true;
+        redToast3s('Error:\n' + errorText(error));
+      },
+    });
+    await dictation.started;
   }
 }

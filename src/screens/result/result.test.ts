@@ -8,6 +8,7 @@ import type { FakePlatform } from '../../platform/fakes';
 import { installFakes } from '../../platform/fakes';
 import { FakeSpeech } from '../../platform/speech/fake';
 import { resetState, state } from '../../state/globalVariable';
+import { navigation } from '../../shell/navigation';
 import { savedAudioScreenOpened } from '../../shell/openScreens';
 import type { ResultContext } from './result';
 import {
@@ -31,6 +32,7 @@ let device: FakePlatform;
 const context: ResultContext = { speechButtonKey: { current: null }, saveAudioButtonKey: { current: null } };
 
 const voice = (locale: string, name: string, identifier = `id.${name}`) => ({ locale, name, identifier });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   resetState();
@@ -45,6 +47,9 @@ beforeEach(() => {
   synth.available = new Set(['en-GB', 'es-ES']);
   docs.files.clear();
   docs.deleted = [];
+  synth.stop();
+  synth.calls = [];
+  context.progressDialog = undefined;
   state.languageTo = 'Spanish';
   state.languageCodeTo = 'es';
   state.translatedText = 'Hola';
@@ -192,7 +197,9 @@ describe('choosing a voice', () => {
       op === 'speak' ? { op, text: 'Hola' } : { op, text: 'Hola', fileName: 'tts.caf' },
     ]);
     expect(state.saveAudioPending).toBe(saveMode);
-    expect(topDialog()).toBeUndefined();
+    await settle();
+    // No voice menu: a save shows only its progress.
+    expect(topDialog()).toBe(saveMode ? context.progressDialog : undefined);
   });
 
   it('two or more voices open the voice menu instead', async () => {
@@ -234,37 +241,49 @@ describe('choosing a voice', () => {
   });
 });
 
-describe('the save notifications', () => {
-  it('a save shows the progress dialog at its start and closes it at its completion', () => {
-    state.saveAudioPending = true;
-    synth.emit({ kind: 'start' });
-    const dialog = topDialog();
-    expect(dialog?.isOpen).toBe(true);
-    expect(state.dialogContext).toBe(context);
-    synth.emit({ kind: 'completion' });
-    expect(dialog?.isOpen).toBe(false);
-    expect(state.saveAudioPending).toBe(false);
+describe('the synthesizer notifications', () => {
+  beforeEach(async () => {
+    synth.voices = [voice('es-ES', 'Mónica', 'com.apple.voice.compact.es-ES.Monica')];
+    await prepaireTTS();
   });
 
-  it('a failed save closes the progress dialog and says so; a failed speech says nothing', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    state.saveAudioPending = true;
-    synth.emit({ kind: 'start' });
+  it('a save shows the progress dialog at its start; its completion closes it and opens the player once', async () => {
+    const opened = vi.spyOn(navigation, 'pushSavedAudio').mockImplementation(() => {});
+    await saveTranslationAudio(context);
+    await settle();
     const dialog = topDialog();
-    synth.emit({ kind: 'error', message: 'Output error' });
+    expect(dialog).toBe(context.progressDialog);
+    expect(dialog?.isOpen).toBe(true);
+    synth.finish();
+    expect(dialog?.isOpen).toBe(false);
+    expect(state.saveAudioPending).toBe(false);
+    expect(opened).toHaveBeenCalledTimes(1);
+    opened.mockRestore();
+  });
+
+  it('a failed save closes the progress dialog and says so; a failed speech says nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await saveTranslationAudio(context);
+    await settle();
+    const dialog = topDialog();
+    synth.fail('Output error');
     expect(dialog?.isOpen).toBe(false);
     expect(state.saveAudioPending).toBe(false);
     expect(log).toHaveBeenCalledWith('Save Audio Error: Output error');
     expect(device.toasts.map((t) => t.text)).toEqual(['The audio file could not be saved.']);
-    synth.emit({ kind: 'error', message: 'Synthesis error' });
+    await speakTranslation(context);
+    await settle();
+    synth.fail('Synthesis error');
     expect(device.toasts).toHaveLength(1);
+    log.mockRestore();
   });
 
-  it('speech notifications open and close nothing', () => {
-    state.saveAudioPending = false;
-    synth.emit({ kind: 'start' });
+  it('speech notifications open and close nothing', async () => {
+    await speakTranslation(context);
+    await settle();
+    expect(synth.underWay).toBe('speak');
     expect(topDialog()).toBeUndefined();
-    synth.emit({ kind: 'completion' });
+    synth.finish();
     expect(state.dialogContext).toBeUndefined();
   });
 

@@ -17,8 +17,8 @@ const readFrom: Record<string, string> = {
 
 const installed = (name: string) =>
   (JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as { version: string }).version;
-const source = (path: string) =>
-  readFileSync(`node_modules/@capgo/capacitor-speech-synthesis/${path}`, 'utf8');
+const source = (path: string, name = '@capgo/capacitor-speech-synthesis') =>
+  readFileSync(`node_modules/${name}/${path}`, 'utf8');
 
 describe('plugins as the stand-ins know them', () => {
   it.each(Object.entries(readFrom))('%s is still %s', (name, version) => {
@@ -32,5 +32,14 @@ describe('plugins as the stand-ins know them', () => {
     expect(java).toContain('.setWillPauseWhenDucked(true)');
     expect(swift).toContain('if pcmBuffer.frameLength == 0 {');
     expect(swift).not.toContain('setValue(userInfo, forKey: "currentUtteranceId")');
+  });
+
+  it("carries the ads patch: no banner inset listener replaces Capacitor's own", () => {
+    const java = source(
+      'android/src/main/java/com/getcapacitor/community/admob/banner/BannerExecutor.java',
+      '@capacitor-community/admob',
+    );
+    expect(java).toContain('createNewAdView(adOptions);');
+    expect(java).not.toContain('setOnApplyWindowInsetsListener');
   });
 });

@@ -6,7 +6,9 @@
 //   hidden if it was) and never resolves, on iOS it replaces it;
 // - removeBanner resolves first and removes on the UI thread afterwards, then sends
 //   "bannerAdSizeChanged" {0, 0} (Android); a failed load removes the banner before "bannerAdFailedToLoad";
-// - hideBanner rejects when no banner was ever shown; initialize applies the test devices every time.
+// - hideBanner rejects when no banner was ever shown; initialize applies the test devices every time;
+// - the margin is counted from the web view's bottom on Android (our patch takes out the plugin's own
+//   inset listener), from the safe area's bottom on iOS (the constraints of bannerViewDidReceiveAd).
 import type { AdMobPlugin, AdmobConsentInfo, BannerAdOptions } from '@capacitor-community/admob';
 import { AdmobConsentStatus, BannerAdPluginEvents } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -34,7 +36,8 @@ vi.mock('@capacitor-community/admob', async (original) => ({
 
 interface NativeBanner {
   unit: string;
-  margin: number;
+  /** Where the plugin lays the banner's bottom edge: its distance above the web view's bottom. */
+  bottom: number;
   visible: boolean;
 }
 
@@ -44,6 +47,8 @@ let banner: NativeBanner | undefined;
 let everShown: boolean;
 let initialized: string[][];
 let initFailures: number;
+/** The home indicator's band at the foot of the screen, as the page's safe area reports it. */
+const iosSafeAreaBottom = 34;
 const listeners = new Map<string, ((event: unknown) => void)[]>();
 const notify = (name: string, event: unknown = {}) =>
   [...(listeners.get(name) ?? [])].forEach((listener) => listener(event));
@@ -74,7 +79,8 @@ const admob: Partial<AdMobPlugin> = {
   },
   showBanner(options: BannerAdOptions) {
     if (banner && platformKind === 'android') return new Promise<void>(() => {});
-    banner = { unit: options.adId, margin: options.margin ?? 0, visible: true };
+    const inset = platformKind === 'ios' ? iosSafeAreaBottom : 0;
+    banner = { unit: options.adId, bottom: inset + (options.margin ?? 0), visible: true };
     everShown = true;
     return Promise.resolve();
   },
@@ -147,6 +153,15 @@ beforeEach(() => {
   stand.impl = { ...admob };
   resetCapacitorAds();
   vi.stubGlobal('window', { innerHeight: 800 });
+  // The page's safe area: env(safe-area-inset-bottom) on iOS, and 0 on Android, where the web view's own
+  // bottom is already clear of the gesture bar or the page pads itself.
+  vi.stubGlobal('document', {
+    createElement: () => ({ style: {}, remove: () => {} }),
+    body: { appendChild: () => {} },
+  });
+  vi.stubGlobal('getComputedStyle', () => ({
+    paddingBottom: `${platformKind === 'ios' ? iosSafeAreaBottom : 0}px`,
+  }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -162,30 +177,30 @@ describe.each(['android', 'ios'] as const)('banners across screens on %s', (kind
 
   it('the screen that comes back into view shows its own banner again', async () => {
     const seen: string[] = [];
-    const home = slot(780);
+    const home = slot(740);
     const homeBanner = make(ads, 'unit-home', seen);
     homeBanner.load();
     await settle();
     loadSucceeds();
     homeBanner.place(home.element);
     await settle();
-    expect(banner).toEqual({ unit: 'unit-home', margin: 20, visible: true });
+    expect(banner).toEqual({ unit: 'unit-home', bottom: 60, visible: true });
 
     // The result screen covers home and shows its banner in the plugin's only place.
     home.state.visible = false;
-    const result = slot(770);
+    const result = slot(730);
     const resultBanner = make(ads, 'unit-result', seen);
     resultBanner.load();
     resultBanner.place(result.element);
     await settle();
-    expect(banner).toEqual({ unit: 'unit-result', margin: 30, visible: true });
+    expect(banner).toEqual({ unit: 'unit-result', bottom: 70, visible: true });
     loadSucceeds();
 
     // Back: home is in view again when the result screen goes.
     home.state.visible = true;
     resultBanner.dispose();
     await settle();
-    expect(banner).toEqual({ unit: 'unit-home', margin: 20, visible: true });
+    expect(banner).toEqual({ unit: 'unit-home', bottom: 60, visible: true });
     loadSucceeds();
     expect(seen).toEqual(['unit-home loaded', 'unit-result loaded', 'unit-home loaded']);
   });
@@ -198,9 +213,9 @@ describe.each(['android', 'ios'] as const)('banners across screens on %s', (kind
     loadSucceeds();
     await settle();
     expect(banner?.visible).toBe(false);
-    first.place(slot(800).element);
+    first.place(slot(766).element);
     await settle();
-    expect(banner).toEqual({ unit: 'unit-result', margin: 0, visible: true });
+    expect(banner).toEqual({ unit: 'unit-result', bottom: 34, visible: true });
   });
 
   it('a failed banner is gone from the plugin; releasing it removes nothing else', async () => {

@@ -2,6 +2,8 @@
 // and one banner at a time, and reports their events to global listeners; this routes them.
 // Read from @capacitor-community/admob 8.1.0 (android/.../banner/BannerExecutor.java,
 // ios/Sources/AdMobPlugin/Banner/BannerExecutor.swift, AdMob.java, AdMobPlugin.swift):
+// - the banner's margin counts from the web view's bottom on Android (our patch takes out the plugin's
+//   own inset listener on Android 15+) and from the safe area's bottom on iOS (bannerViewDidReceiveAd);
 // - showBanner resolves before the ad loads ("bannerAdLoaded" follows); on Android, while a banner
 //   exists it only reloads that one (same unit, same place, still hidden if hidden) and never resolves;
 //   on iOS it replaces the banner;
@@ -51,11 +53,14 @@ const adsRun = {
   placed: [] as NativeBanner[],
   shown: undefined as NativeBanner | undefined,
   nativeQueue: Promise.resolve() as Promise<unknown>,
+  /** An invisible element whose padding is the page's bottom safe-area inset, made at the first iOS banner. */
+  insetProbe: undefined as HTMLElement | undefined,
 };
 
 /** A run that has asked the plugin nothing yet; its listeners are dropped (tests; a real run starts with a new page). */
 export function resetCapacitorAds(): void {
   dropListeners(adsRun.listening);
+  adsRun.insetProbe?.remove();
   Object.assign(adsRun, {
     testDeviceIds: [],
     consented: undefined,
@@ -65,6 +70,7 @@ export function resetCapacitorAds(): void {
     placed: [],
     shown: undefined,
     nativeQueue: Promise.resolve(),
+    insetProbe: undefined,
   });
 }
 
@@ -168,10 +174,23 @@ function listenOnce(): Promise<unknown> {
   ]));
 }
 
-/** Distance from the slot's bottom edge to the screen's, where the plugin lays the banner. */
+/** The home indicator's band that iOS keeps under the safe area, in CSS pixels. */
+function safeAreaBottom(): number {
+  if (!adsRun.insetProbe) {
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;bottom:0;left:0;width:0;height:0;visibility:hidden;padding-bottom:env(safe-area-inset-bottom)';
+    document.body.appendChild(probe);
+    adsRun.insetProbe = probe;
+  }
+  return Number.parseFloat(getComputedStyle(adsRun.insetProbe).paddingBottom) || 0;
+}
+
+/** The margin that lays the banner's bottom edge on the slot's: the plugin counts it from the safe area on iOS. */
 function bottomMargin(slot: HTMLElement | undefined): number {
   if (!slot) return 0;
-  return Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom));
+  const above = Capacitor.getPlatform() === 'ios' ? safeAreaBottom() : 0;
+  return Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom - above));
 }
 
 /** A slot on the screen now: in the page, and not in a page the router has hidden. */

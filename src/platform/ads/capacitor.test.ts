@@ -7,6 +7,8 @@
 // - removeBanner resolves first and removes on the UI thread afterwards, then sends
 //   "bannerAdSizeChanged" {0, 0} (Android); a failed load removes the banner before "bannerAdFailedToLoad";
 // - hideBanner rejects when no banner was ever shown; initialize applies the test devices every time;
+// - consent (AdConsentExecutor.java, ConsentExecutor.swift): iOS wires the form to its view controller
+//   only in initialize, and showConsentForm rejects "No ViewController" before it; Android needs none;
 // - the margin is counted from the web view's bottom on Android (our patch takes out the plugin's own
 //   inset listener), from the safe area's bottom on iOS (the constraints of bannerViewDidReceiveAd).
 import type { AdMobPlugin, AdmobConsentInfo, BannerAdOptions } from '@capacitor-community/admob';
@@ -47,6 +49,11 @@ let banner: NativeBanner | undefined;
 let everShown: boolean;
 let initialized: string[][];
 let initFailures: number;
+/** The plugin's methods in the order they were called. */
+let called: string[];
+/** What the user's region asks; the form answers once the user has chosen. */
+let consentNeeded: boolean;
+let consentChosen: () => void;
 /** The home indicator's band at the foot of the screen, as the page's safe area reports it. */
 const iosSafeAreaBottom = 34;
 const listeners = new Map<string, ((event: unknown) => void)[]>();
@@ -68,9 +75,25 @@ const admob: Partial<AdMobPlugin> = {
     return { remove: async () => void list.splice(list.indexOf(listener as (event: unknown) => void), 1) };
   },
   async requestConsentInfo() {
-    return consent;
+    called.push('requestConsentInfo');
+    return consentNeeded
+      ? {
+          ...consent,
+          status: AdmobConsentStatus.REQUIRED,
+          isConsentFormAvailable: true,
+          canRequestAds: false,
+        }
+      : consent;
+  },
+  showConsentForm() {
+    called.push('showConsentForm');
+    if (platformKind === 'ios' && !initialized.length) return Promise.reject(new Error('No ViewController'));
+    return new Promise<AdmobConsentInfo>((resolve) => {
+      consentChosen = () => resolve({ ...consent, status: AdmobConsentStatus.OBTAINED });
+    });
   },
   async initialize(options) {
+    called.push('initialize');
     if (initFailures > 0) {
       initFailures--;
       throw { code: 0, message: 'Initialization failed' };
@@ -149,6 +172,8 @@ beforeEach(() => {
   everShown = false;
   initialized = [];
   initFailures = 0;
+  called = [];
+  consentNeeded = false;
   listeners.clear();
   stand.impl = { ...admob };
   resetCapacitorAds();
@@ -266,5 +291,32 @@ describe('starting the ad service', () => {
     await ads.updateRequestConfiguration({ testDeviceIds: ['A', 'C'] });
     await ads.initialize();
     expect(initialized).toEqual([['A'], ['A', 'C']]);
+  });
+});
+
+describe.each(['android', 'ios'] as const)('consent on %s', (kind) => {
+  beforeEach(() => {
+    platformKind = kind;
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
+  });
+
+  it('a user who must consent sees the form, and no ad is asked for before the answer', async () => {
+    consentNeeded = true;
+    const log = vi.mocked(console.log);
+    const seen: string[] = [];
+    make(ads, 'unit-home', seen).load();
+    await settle();
+    expect(called).toContain('showConsentForm');
+    expect(banner).toBeUndefined();
+
+    consentChosen();
+    await settle();
+    expect(banner?.unit).toBe('unit-home');
+    expect(log).toHaveBeenCalledWith('Ad consent: OBTAINED, can request ads: true');
+    expect(called).toEqual(
+      kind === 'ios'
+        ? ['initialize', 'requestConsentInfo', 'showConsentForm']
+        : ['requestConsentInfo', 'showConsentForm', 'initialize'],
+    );
   });
 });

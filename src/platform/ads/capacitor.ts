@@ -89,15 +89,18 @@ async function runConsentFlow(): Promise<void> {
 /**
  * Consent, then the service; every request waits for both (the app itself never waits). A failed
  * start is tried again by the next request, and a renewed configuration starts the service anew.
+ * iOS gives its consent form the app's view only in initialize (AdMobPlugin.swift) and refuses to show
+ * it before ("No ViewController"): there the service starts first, and requests still wait for consent.
  */
 function whenReady(): Promise<void> {
   if (!adsRun.ready) {
-    const attempt = (adsRun.consented ??= runConsentFlow()).then(() =>
+    const start = () =>
       AdMob.initialize({
         testingDevices: adsRun.testDeviceIds,
         initializeForTesting: adsRun.testDeviceIds.length > 0,
-      }),
-    );
+      });
+    const consent = () => (adsRun.consented ??= runConsentFlow());
+    const attempt = Capacitor.getPlatform() === 'ios' ? start().then(consent) : consent().then(start);
     adsRun.ready = attempt;
     attempt.catch(() => {
       if (adsRun.ready === attempt) adsRun.ready = undefined;

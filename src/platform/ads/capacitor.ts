@@ -41,13 +41,13 @@ const asAdError = (error: unknown): AdError => {
 };
 
 // What this run has told and asked the plugin, and what it holds: the test devices, the consent flow,
-// the service's start, the full-screen ad shown last, the plugin listeners, the banners placed, the
+// the service's start, the full-screen ads on screen, the plugin listeners, the banners placed, the
 // banner the plugin holds now and the queue of banner calls.
 const adsRun = {
   testDeviceIds: [] as string[],
   consented: undefined as Promise<void> | undefined,
   ready: undefined as Promise<void> | undefined,
-  activeShown: undefined as NativeFullScreenAd | undefined,
+  onScreen: {} as Partial<Record<FullScreenKind, NativeFullScreenAd>>,
   listening: undefined as Promise<PluginListenerHandle[]> | undefined,
   /** Banners placed in a slot and not released, in the order they were placed; the native one is `shown`. */
   placed: [] as NativeBanner[],
@@ -65,7 +65,7 @@ export function resetCapacitorAds(): void {
     testDeviceIds: [],
     consented: undefined,
     ready: undefined,
-    activeShown: undefined,
+    onScreen: {},
     listening: undefined,
     placed: [],
     shown: undefined,
@@ -109,13 +109,16 @@ function whenReady(): Promise<void> {
   return adsRun.ready;
 }
 
+type FullScreenKind = 'interstitial' | 'appOpen';
+
 class NativeFullScreenAd implements FullScreenAd {
   callbacks: FullScreenCallbacks | undefined;
-  released = false;
+  /** An ad shows once: asked to show, it is on screen until it closes or fails, and then over. */
+  private stage: 'ready' | 'onScreen' | 'over' = 'ready';
   private impressed = false;
 
   constructor(
-    private readonly kind: 'interstitial' | 'appOpen',
+    private readonly kind: FullScreenKind,
     private readonly adUnitId: string,
   ) {}
 
@@ -123,16 +126,25 @@ class NativeFullScreenAd implements FullScreenAd {
     this.callbacks = callbacks;
   }
 
+  // The plugin shows the ad of the unit it prepared last, which after this one closed is the next one,
+  // and on Android shows an ad on screen again; so only a ready ad reaches it. An app-open show
+  // resolves when the ad closes.
   async show(): Promise<void> {
-    if (this.released) throw new AdError(4, 'The ad was released.');
-    showing(this);
-    this.impressed = false;
-    if (this.kind === 'interstitial') await AdMob.showInterstitial();
-    else await AdMob.showAppOpen();
+    if (this.stage === 'onScreen') return;
+    if (this.stage === 'over') throw new AdError(4, 'The ad was already shown or released.');
+    this.stage = 'onScreen';
+    adsRun.onScreen[this.kind] = this;
+    try {
+      if (this.kind === 'interstitial') await AdMob.showInterstitial();
+      else await AdMob.showAppOpen();
+    } catch (error) {
+      this.end();
+      throw error;
+    }
   }
 
   dispose(): void {
-    this.released = true;
+    if (this.stage !== 'onScreen') this.stage = 'over';
     this.callbacks = undefined;
   }
 
@@ -149,26 +161,43 @@ class NativeFullScreenAd implements FullScreenAd {
     this.callbacks?.onImpression();
   }
 
+  failedToShow(error: AdError): void {
+    this.end();
+    this.callbacks?.onFailedToShow(error);
+  }
+
+  dismissed(): void {
+    this.end();
+    this.callbacks?.onDismissed();
+  }
+
+  private end(): void {
+    this.stage = 'over';
+    if (adsRun.onScreen[this.kind] === this) adsRun.onScreen[this.kind] = undefined;
+  }
+
   toString(): string {
     return `${this.kind === 'interstitial' ? 'InterstitialAd' : 'AppOpenAd'}(${this.adUnitId})`;
   }
 }
 
-// The plugin's events name no ad: they belong to the one shown last.
-const showing = (ad: NativeFullScreenAd) => void (adsRun.activeShown = ad);
+// The plugin's events name no ad: each kind's belong to the ad of that kind on screen. An app-open ad
+// can close while an interstitial comes up, so the two are kept apart.
+const shownNow = (kind: FullScreenKind) => adsRun.onScreen[kind];
 
 function listenOnce(): Promise<unknown> {
   return (adsRun.listening ??= Promise.all([
-    AdMob.addListener(InterstitialAdPluginEvents.Showed, () => adsRun.activeShown?.showed()),
-    AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => adsRun.activeShown?.impression()),
+    AdMob.addListener(InterstitialAdPluginEvents.Showed, () => shownNow('interstitial')?.showed()),
+    AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => shownNow('interstitial')?.impression()),
     AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (error) =>
-      adsRun.activeShown?.callbacks?.onFailedToShow(asAdError(error)),
+      shownNow('interstitial')?.failedToShow(asAdError(error)),
     ),
-    AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () =>
-      adsRun.activeShown?.callbacks?.onDismissed(),
+    AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => shownNow('interstitial')?.dismissed()),
+    AdMob.addListener(AppOpenAdPluginEvents.Opened, () => shownNow('appOpen')?.showed()),
+    AdMob.addListener(AppOpenAdPluginEvents.FailedToShow, (error) =>
+      shownNow('appOpen')?.failedToShow(asAdError(error)),
     ),
-    AdMob.addListener(AppOpenAdPluginEvents.Opened, () => adsRun.activeShown?.showed()),
-    AdMob.addListener(AppOpenAdPluginEvents.Closed, () => adsRun.activeShown?.callbacks?.onDismissed()),
+    AdMob.addListener(AppOpenAdPluginEvents.Closed, () => shownNow('appOpen')?.dismissed()),
     AdMob.addListener(BannerAdPluginEvents.Loaded, () => adsRun.shown?.loaded()),
     AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => adsRun.shown?.failed(asAdError(error))),
     AdMob.addListener(BannerAdPluginEvents.Opened, () => adsRun.shown?.request.listener.onOpened()),
@@ -321,7 +350,7 @@ class NativeBanner implements BannerAd {
 }
 
 function loadFullScreen(
-  kind: 'interstitial' | 'appOpen',
+  kind: FullScreenKind,
   adUnitId: string,
   callbacks: LoadCallbacks<FullScreenAd>,
 ): void {

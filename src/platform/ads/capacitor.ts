@@ -11,7 +11,10 @@
 //   with "bannerAdSizeChanged" {0, 0}; a banner that fails to load is removed by the plugin itself;
 // - initialize applies the request configuration (test devices) each time it is called;
 // - interstitial (AdInterstitialExecutor, FullscreenPluginCallback.kt): "interstitialAdShowed", then
-//   "interstitialAdDismissed" or "interstitialAdFailedToShow"; "interstitialAdImpression" is the paid event.
+//   "interstitialAdDismissed" or "interstitialAdFailedToShow"; "interstitialAdImpression" is the paid event;
+// - showInterstitial and showAppOpen show the unit prepared last, Android shows an interstitial on
+//   screen again, and the app-open show answers when the ad closes (AppOpenAdPlugin.kt/.swift);
+// - the iOS consent form has the app's view only once initialize ran (ConsentExecutor.swift).
 import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {

@@ -207,3 +207,43 @@ test.describe('banners are never covered', () => {
     await expect.poll(() => uncovered(slotOf(page, 'Audio file'))).toEqual({ centre: 195, shown: true });
   });
 });
+
+test.describe('a phone with a home indicator', () => {
+  const band = 34;
+
+  test('the bottom areas and their banners stand above the band at the foot of the screen', async ({
+    page,
+  }) => {
+    // The band the phone keeps at its foot, as env(safe-area-inset-bottom) tells the page.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: band, bottomMax: band } });
+    await withSandbox(page, 'serve');
+    await answerTranslations(page, [{ body: 'Buenos días' }, { body: 'Buenos días' }]);
+    await openHome(page);
+    await closeAd(page, 'App open');
+    await rebuildHome(page);
+    await expect(slotOf(page, 'Translator').getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    const screenBottom = page.viewportSize()!.height;
+    const home = {
+      input: (await page.locator('.input-box').boundingBox())!,
+      translate: (await page.getByRole('button', { name: 'Translate' }).boundingBox())!,
+      banner: (await slotOf(page, 'Translator').boundingBox())!,
+    };
+    expect(home.banner.y + home.banner.height).toBeLessThanOrEqual(screenBottom - band);
+    expect(home.translate.y + home.translate.height).toBeLessThanOrEqual(home.banner.y);
+    // The input box gives the bottom area its room: the two never overlap.
+    expect(home.input.y + home.input.height).toBeLessThanOrEqual(home.translate.y - 40);
+
+    // The result screen: its buttons, and on the next one its banner, stay above the band.
+    await translate(page);
+    await closeAd(page, 'Interstitial');
+    const actions = (await page.getByRole('button', { name: 'Save Audio' }).boundingBox())!;
+    expect(actions.y + actions.height).toBeLessThanOrEqual(screenBottom - band);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await translate(page);
+    if (await fullScreenAd(page, 'Interstitial').count()) await closeAd(page, 'Interstitial');
+    await expect(slotOf(page, 'Result').getByRole('button', { name: 'Test ad banner' })).toBeVisible();
+    const banner = (await slotOf(page, 'Result').boundingBox())!;
+    expect(banner.y + banner.height).toBeLessThanOrEqual(screenBottom - band);
+  });
+});

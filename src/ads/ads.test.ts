@@ -55,7 +55,7 @@ describe('interstitial', () => {
     const ad = loaded();
     ads.showAds();
     ad.callbacks!.onImpression();
-    ad.callbacks!.onDismissed();
+    ad.close();
     expect(ad.disposed).toBe(true);
     expect(fake.pending('interstitial')).toBe(1);
     expect(log.at(-1)).toBe('InterstitialAdManager interstitial#1 onAdDismissedFullScreenContent.');

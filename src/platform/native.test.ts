@@ -364,12 +364,13 @@ describe('native ads', () => {
       capacitorAds.loadInterstitial('unit-i', { onLoaded: resolve, onFailedToLoad: reject }),
     );
     const seen: string[] = [];
-    ad.setCallbacks({
+    const callbacks = {
       onShowed: () => seen.push('showed'),
       onImpression: () => seen.push('impression'),
-      onFailedToShow: (error) => seen.push(`failed ${error.message}`),
+      onFailedToShow: (error: AdError) => seen.push(`failed ${error.message}`),
       onDismissed: () => seen.push('dismissed'),
-    });
+    };
+    ad.setCallbacks(callbacks);
     // As admob 8.1.0 sends them: shown, the paid event (only where the ad has a value), dismissed.
     await ad.show();
     emit(InterstitialAdPluginEvents.Showed);
@@ -386,10 +387,15 @@ describe('native ads', () => {
     expect(seen).toEqual(['showed', 'impression', 'dismissed']);
     // A test ad has no paid event: being shown is its impression all the same.
     seen.length = 0;
-    await ad.show();
+    const next = await new Promise<FullScreenAd>((resolve, reject) =>
+      capacitorAds.loadInterstitial('unit-i', { onLoaded: resolve, onFailedToLoad: reject }),
+    );
+    next.setCallbacks(callbacks);
+    await next.show();
     emit(InterstitialAdPluginEvents.Showed);
     emit(InterstitialAdPluginEvents.Dismissed);
     expect(seen).toEqual(['showed', 'impression', 'dismissed']);
+    // The plugin forgets a closed ad: it is not shown again.
     ad.dispose();
     await expect(ad.show()).rejects.toThrow('released');
   });

@@ -17,8 +17,8 @@ const readFrom: Record<string, string> = {
 
 const installed = (name: string) =>
   (JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as { version: string }).version;
-const source = (path: string) =>
-  readFileSync(`node_modules/@capgo/capacitor-speech-synthesis/${path}`, 'utf8');
+const source = (path: string, name = '@capgo/capacitor-speech-synthesis') =>
+  readFileSync(`node_modules/${name}/${path}`, 'utf8');
 
 describe('plugins as the stand-ins know them', () => {
   it.each(Object.entries(readFrom))('%s is still %s', (name, version) => {
@@ -39,5 +39,14 @@ describe('plugins as the stand-ins know them', () => {
       .split(/\n(?=\s*(?:@objc |public |private |override )*func )/)
       .filter((body) => /utteranceMap\b(?!: )/.test(body) && !body.includes('utteranceLock.lock()'));
     expect(unlocked.map((body) => body.trim().split('\n')[0])).toEqual([]);
+  });
+
+  it("carries the ads patch: no banner inset listener replaces Capacitor's own", () => {
+    const java = source(
+      'android/src/main/java/com/getcapacitor/community/admob/banner/BannerExecutor.java',
+      '@capacitor-community/admob',
+    );
+    expect(java).toContain('createNewAdView(adOptions);');
+    expect(java).not.toContain('setOnApplyWindowInsetsListener');
   });
 });

@@ -9,6 +9,8 @@ export interface ScreenMetrics {
   height: number;
   /** The status-bar area at the top. */
   topInset: number;
+  /** The home indicator's or gesture bar's band at the bottom, which the screens keep clear. */
+  bottomInset: number;
 }
 
 const toolbarHeight = 56;
@@ -23,7 +25,7 @@ export function shareAnchor(width: number, height: number) {
   return { left: 0.4 * width, top: 0, right: 0, bottom: height };
 }
 
-// An invisible element whose padding is the top safe-area inset, made at the first measure, and the
+// An invisible element whose padding is the top and bottom safe-area insets, made at the first measure, and the
 // metrics last measured: reading them lays out the page, which a screen's build would otherwise force
 // in the middle of its work.
 const insetRun = {
@@ -38,16 +40,20 @@ export function resetInsetProbe(): void {
   insetRun.metrics = undefined;
 }
 
-function topSafeAreaInset(): number {
+function safeAreaInsets(): { top: number; bottom: number } {
   let probe = insetRun.probe;
   if (!probe) {
     probe = document.createElement('div');
     probe.style.cssText =
-      'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
+      'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
     document.body.appendChild(probe);
     insetRun.probe = probe;
   }
-  return Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  const style = getComputedStyle(probe);
+  return {
+    top: Number.parseFloat(style.paddingTop) || 0,
+    bottom: Number.parseFloat(style.paddingBottom) || 0,
+  };
 }
 
 const forgetMetrics = () => {
@@ -60,10 +66,12 @@ export function screenMetrics(): ScreenMetrics {
   // A turn of the phone changes the safe-area inset too, and fires resize as well.
   window.addEventListener('resize', forgetMetrics);
   window.visualViewport?.addEventListener('resize', forgetMetrics);
+  const insets = safeAreaInsets();
   return (insetRun.metrics = {
     width: document.documentElement.clientWidth,
     height: document.documentElement.clientHeight,
-    topInset: topSafeAreaInset(),
+    topInset: insets.top,
+    bottomInset: insets.bottom,
   });
 }
 

@@ -2,6 +2,8 @@
 // and one banner at a time, and reports their events to global listeners; this routes them.
 // Read from @capacitor-community/admob 8.1.0 (android/.../banner/BannerExecutor.java,
 // ios/Sources/AdMobPlugin/Banner/BannerExecutor.swift, AdMob.java, AdMobPlugin.swift):
+// - the banner's margin counts from the web view's bottom on Android (our patch takes out the plugin's
+//   own inset listener on Android 15+) and from the safe area's bottom on iOS (bannerViewDidReceiveAd);
 // - showBanner resolves before the ad loads ("bannerAdLoaded" follows); on Android, while a banner
 //   exists it only reloads that one (same unit, same place, still hidden if hidden) and never resolves;
 //   on iOS it replaces the banner;
@@ -9,7 +11,10 @@
 //   with "bannerAdSizeChanged" {0, 0}; a banner that fails to load is removed by the plugin itself;
 // - initialize applies the request configuration (test devices) each time it is called;
 // - interstitial (AdInterstitialExecutor, FullscreenPluginCallback.kt): "interstitialAdShowed", then
-//   "interstitialAdDismissed" or "interstitialAdFailedToShow"; "interstitialAdImpression" is the paid event.
+//   "interstitialAdDismissed" or "interstitialAdFailedToShow"; "interstitialAdImpression" is the paid event;
+// - showInterstitial and showAppOpen show the unit prepared last, Android shows an interstitial on
+//   screen again, and the app-open show answers when the ad closes (AppOpenAdPlugin.kt/.swift);
+// - the iOS consent form has the app's view only once initialize ran (ConsentExecutor.swift).
 import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
@@ -39,32 +44,36 @@ const asAdError = (error: unknown): AdError => {
 };
 
 // What this run has told and asked the plugin, and what it holds: the test devices, the consent flow,
-// the service's start, the full-screen ad shown last, the plugin listeners, the banners placed, the
+// the service's start, the full-screen ads on screen, the plugin listeners, the banners placed, the
 // banner the plugin holds now and the queue of banner calls.
 const adsRun = {
   testDeviceIds: [] as string[],
   consented: undefined as Promise<void> | undefined,
   ready: undefined as Promise<void> | undefined,
-  activeShown: undefined as NativeFullScreenAd | undefined,
+  onScreen: {} as Partial<Record<FullScreenKind, NativeFullScreenAd>>,
   listening: undefined as Promise<PluginListenerHandle[]> | undefined,
   /** Banners placed in a slot and not released, in the order they were placed; the native one is `shown`. */
   placed: [] as NativeBanner[],
   shown: undefined as NativeBanner | undefined,
   nativeQueue: Promise.resolve() as Promise<unknown>,
+  /** An invisible element whose padding is the page's bottom safe-area inset, made at the first iOS banner. */
+  insetProbe: undefined as HTMLElement | undefined,
 };
 
 /** A run that has asked the plugin nothing yet; its listeners are dropped (tests; a real run starts with a new page). */
 export function resetCapacitorAds(): void {
   dropListeners(adsRun.listening);
+  adsRun.insetProbe?.remove();
   Object.assign(adsRun, {
     testDeviceIds: [],
     consented: undefined,
     ready: undefined,
-    activeShown: undefined,
+    onScreen: {},
     listening: undefined,
     placed: [],
     shown: undefined,
     nativeQueue: Promise.resolve(),
+    insetProbe: undefined,
   });
 }
 
@@ -83,15 +92,18 @@ async function runConsentFlow(): Promise<void> {
 /**
  * Consent, then the service; every request waits for both (the app itself never waits). A failed
  * start is tried again by the next request, and a renewed configuration starts the service anew.
+ * iOS gives its consent form the app's view only in initialize (AdMobPlugin.swift) and refuses to show
+ * it before ("No ViewController"): there the service starts first, and requests still wait for consent.
  */
 function whenReady(): Promise<void> {
   if (!adsRun.ready) {
-    const attempt = (adsRun.consented ??= runConsentFlow()).then(() =>
+    const start = () =>
       AdMob.initialize({
         testingDevices: adsRun.testDeviceIds,
         initializeForTesting: adsRun.testDeviceIds.length > 0,
-      }),
-    );
+      });
+    const consent = () => (adsRun.consented ??= runConsentFlow());
+    const attempt = Capacitor.getPlatform() === 'ios' ? start().then(consent) : consent().then(start);
     adsRun.ready = attempt;
     attempt.catch(() => {
       if (adsRun.ready === attempt) adsRun.ready = undefined;
@@ -100,13 +112,16 @@ function whenReady(): Promise<void> {
   return adsRun.ready;
 }
 
+type FullScreenKind = 'interstitial' | 'appOpen';
+
 class NativeFullScreenAd implements FullScreenAd {
   callbacks: FullScreenCallbacks | undefined;
-  released = false;
+  /** An ad shows once: asked to show, it is on screen until it closes or fails, and then over. */
+  private stage: 'ready' | 'onScreen' | 'over' = 'ready';
   private impressed = false;
 
   constructor(
-    private readonly kind: 'interstitial' | 'appOpen',
+    private readonly kind: FullScreenKind,
     private readonly adUnitId: string,
   ) {}
 
@@ -114,16 +129,25 @@ class NativeFullScreenAd implements FullScreenAd {
     this.callbacks = callbacks;
   }
 
+  // The plugin shows the ad of the unit it prepared last, which after this one closed is the next one,
+  // and on Android shows an ad on screen again; so only a ready ad reaches it. An app-open show
+  // resolves when the ad closes.
   async show(): Promise<void> {
-    if (this.released) throw new AdError(4, 'The ad was released.');
-    showing(this);
-    this.impressed = false;
-    if (this.kind === 'interstitial') await AdMob.showInterstitial();
-    else await AdMob.showAppOpen();
+    if (this.stage === 'onScreen') return;
+    if (this.stage === 'over') throw new AdError(4, 'The ad was already shown or released.');
+    this.stage = 'onScreen';
+    adsRun.onScreen[this.kind] = this;
+    try {
+      if (this.kind === 'interstitial') await AdMob.showInterstitial();
+      else await AdMob.showAppOpen();
+    } catch (error) {
+      this.end();
+      throw error;
+    }
   }
 
   dispose(): void {
-    this.released = true;
+    if (this.stage !== 'onScreen') this.stage = 'over';
     this.callbacks = undefined;
   }
 
@@ -140,26 +164,43 @@ class NativeFullScreenAd implements FullScreenAd {
     this.callbacks?.onImpression();
   }
 
+  failedToShow(error: AdError): void {
+    this.end();
+    this.callbacks?.onFailedToShow(error);
+  }
+
+  dismissed(): void {
+    this.end();
+    this.callbacks?.onDismissed();
+  }
+
+  private end(): void {
+    this.stage = 'over';
+    if (adsRun.onScreen[this.kind] === this) adsRun.onScreen[this.kind] = undefined;
+  }
+
   toString(): string {
     return `${this.kind === 'interstitial' ? 'InterstitialAd' : 'AppOpenAd'}(${this.adUnitId})`;
   }
 }
 
-// The plugin's events name no ad: they belong to the one shown last.
-const showing = (ad: NativeFullScreenAd) => void (adsRun.activeShown = ad);
+// The plugin's events name no ad: each kind's belong to the ad of that kind on screen. An app-open ad
+// can close while an interstitial comes up, so the two are kept apart.
+const shownNow = (kind: FullScreenKind) => adsRun.onScreen[kind];
 
 function listenOnce(): Promise<unknown> {
   return (adsRun.listening ??= Promise.all([
-    AdMob.addListener(InterstitialAdPluginEvents.Showed, () => adsRun.activeShown?.showed()),
-    AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => adsRun.activeShown?.impression()),
+    AdMob.addListener(InterstitialAdPluginEvents.Showed, () => shownNow('interstitial')?.showed()),
+    AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => shownNow('interstitial')?.impression()),
     AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (error) =>
-      adsRun.activeShown?.callbacks?.onFailedToShow(asAdError(error)),
+      shownNow('interstitial')?.failedToShow(asAdError(error)),
     ),
-    AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () =>
-      adsRun.activeShown?.callbacks?.onDismissed(),
+    AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => shownNow('interstitial')?.dismissed()),
+    AdMob.addListener(AppOpenAdPluginEvents.Opened, () => shownNow('appOpen')?.showed()),
+    AdMob.addListener(AppOpenAdPluginEvents.FailedToShow, (error) =>
+      shownNow('appOpen')?.failedToShow(asAdError(error)),
     ),
-    AdMob.addListener(AppOpenAdPluginEvents.Opened, () => adsRun.activeShown?.showed()),
-    AdMob.addListener(AppOpenAdPluginEvents.Closed, () => adsRun.activeShown?.callbacks?.onDismissed()),
+    AdMob.addListener(AppOpenAdPluginEvents.Closed, () => shownNow('appOpen')?.dismissed()),
     AdMob.addListener(BannerAdPluginEvents.Loaded, () => adsRun.shown?.loaded()),
     AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => adsRun.shown?.failed(asAdError(error))),
     AdMob.addListener(BannerAdPluginEvents.Opened, () => adsRun.shown?.request.listener.onOpened()),
@@ -168,10 +209,23 @@ function listenOnce(): Promise<unknown> {
   ]));
 }
 
-/** Distance from the slot's bottom edge to the screen's, where the plugin lays the banner. */
+/** The home indicator's band that iOS keeps under the safe area, in CSS pixels. */
+function safeAreaBottom(): number {
+  if (!adsRun.insetProbe) {
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;bottom:0;left:0;width:0;height:0;visibility:hidden;padding-bottom:env(safe-area-inset-bottom)';
+    document.body.appendChild(probe);
+    adsRun.insetProbe = probe;
+  }
+  return Number.parseFloat(getComputedStyle(adsRun.insetProbe).paddingBottom) || 0;
+}
+
+/** The margin that lays the banner's bottom edge on the slot's: the plugin counts it from the safe area on iOS. */
 function bottomMargin(slot: HTMLElement | undefined): number {
   if (!slot) return 0;
-  return Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom));
+  const above = Capacitor.getPlatform() === 'ios' ? safeAreaBottom() : 0;
+  return Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom - above));
 }
 
 /** A slot on the screen now: in the page, and not in a page the router has hidden. */
@@ -299,7 +353,7 @@ class NativeBanner implements BannerAd {
 }
 
 function loadFullScreen(
-  kind: 'interstitial' | 'appOpen',
+  kind: FullScreenKind,
   adUnitId: string,
   callbacks: LoadCallbacks<FullScreenAd>,
 ): void {

@@ -1,4 +1,8 @@
 // An ad service for tests: every request waits until the test answers it; every call is recorded.
+// Its full-screen ads keep the native adapter's promise over @capacitor-community/admob 8.1.0
+// (capacitor.ts; AdInterstitialExecutor.java/.swift, AppOpenAdPlugin.kt/.swift): an ad shows once, a
+// show while it is on screen does nothing more, a show after it is over rejects, and an app-open show
+// resolves only when the ad closes.
 import type {
   BannerAd,
   BannerRequest,
@@ -15,8 +19,13 @@ export class FakeFullScreenAd implements FullScreenAd {
   disposed = false;
   /** When set, show() throws it. */
   showError: Error | undefined;
+  private stage: 'ready' | 'onScreen' | 'over' = 'ready';
+  private closed: (() => void) | undefined;
 
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly kind: 'appOpen' | 'interstitial' = 'interstitial',
+  ) {}
 
   setCallbacks(callbacks: FullScreenCallbacks): void {
     this.callbacks = callbacks;
@@ -24,11 +33,23 @@ export class FakeFullScreenAd implements FullScreenAd {
 
   async show(): Promise<void> {
     if (this.showError) throw this.showError;
+    if (this.stage === 'onScreen') return;
+    if (this.stage === 'over') throw new AdError(4, 'The ad was already shown or released.');
+    this.stage = 'onScreen';
     this.shows += 1;
+    if (this.kind === 'appOpen') await new Promise<void>((resolve) => (this.closed = resolve));
+  }
+
+  /** The user closes it. */
+  close(): void {
+    this.stage = 'over';
+    this.callbacks?.onDismissed();
+    this.closed?.();
   }
 
   dispose(): void {
     this.disposed = true;
+    if (this.stage !== 'onScreen') this.stage = 'over';
   }
 
   toString(): string {
@@ -96,7 +117,7 @@ export class FakeAds implements MobileAdsPort {
   /** Fills the oldest open request of that kind; answers the ad it delivered. */
   fill(kind: FakeLoad['kind']): FakeFullScreenAd {
     const load = this.take(kind);
-    const ad = new FakeFullScreenAd(`${kind}#${++this.made}`);
+    const ad = new FakeFullScreenAd(`${kind}#${++this.made}`, kind);
     load.callbacks.onLoaded(ad);
     return ad;
   }

@@ -25,7 +25,10 @@ export interface FullScreenCallbacks {
 export interface FullScreenAd {
   /** Attaches the callbacks of showing; replaces earlier ones. */
   setCallbacks(callbacks: FullScreenCallbacks): void;
-  /** Shows it over the whole app. A second show of the same ad fails through onFailedToShow. */
+  /**
+   * Shows it over the whole app, once: a show while it is on screen does nothing more, and a show
+   * after it closed, failed or was released rejects. An app-open ad's show resolves when it closes.
+   */
   show(): Promise<void>;
   /** Releases it; it can no longer be shown. */
   dispose(): void;

@@ -78,7 +78,7 @@ function drawOverlay(kind: string, adUnitId: string, onClose: () => void): HTMLE
 
 class SandboxFullScreenAd implements FullScreenAd {
   private callbacks: FullScreenCallbacks | undefined;
-  private used = false;
+  private stage: 'ready' | 'onScreen' | 'over' = 'ready';
 
   constructor(
     private readonly kind: 'Interstitial' | 'App open',
@@ -90,18 +90,23 @@ class SandboxFullScreenAd implements FullScreenAd {
   }
 
   async show(): Promise<void> {
-    if (this.used) {
-      this.callbacks?.onFailedToShow(new AdError(4, 'The ad has already been shown or was released.'));
-      return;
-    }
-    this.used = true;
-    drawOverlay(this.kind, this.adUnitId, () => this.callbacks?.onDismissed());
+    if (this.stage === 'onScreen') return;
+    if (this.stage === 'over') throw new AdError(4, 'The ad was already shown or released.');
+    this.stage = 'onScreen';
+    const closed = new Promise<void>((resolve) =>
+      drawOverlay(this.kind, this.adUnitId, () => {
+        this.stage = 'over';
+        this.callbacks?.onDismissed();
+        resolve();
+      }),
+    );
     this.callbacks?.onShowed();
     this.callbacks?.onImpression();
+    if (this.kind === 'App open') await closed;
   }
 
   dispose(): void {
-    this.used = true;
+    if (this.stage !== 'onScreen') this.stage = 'over';
     this.callbacks = undefined;
   }
 

@@ -94,9 +94,11 @@ export function MyHomePage({ title }: { title: string }) {
   useEffect(() => () => clearTimeout(firstFocus.current), []);
 
   const keyboardInset = platform().keyboard.inset();
+  const metrics = screenMetrics();
   const layout = homeLayout({
-    bodyHeight: getBodyHeight(screenMetrics()),
+    bodyHeight: getBodyHeight(metrics),
     keyboardInset,
+    bottomInset: metrics.bottomInset,
     bannerLoaded: state.homeBannerLoaded,
   });
   // The record learns what this build showed once the build is done, never during it.
@@ -168,7 +170,7 @@ export function MyHomePage({ title }: { title: string }) {
             </div>
             <div
               className={`home-bottom ${layout.keyboardVisible ? 'keyboard-up' : ''}`}
-              style={{ height: layout.bottomAreaHeight, bottom: keyboardInset }}
+              style={{ height: layout.bottomAreaHeight, bottom: layout.bottomAreaOffset }}
             >
               <Later queue={parts} onShown={onButtonsShown}>
                 {!layout.keyboardVisible && (

@@ -5,6 +5,8 @@ export interface HomeLayoutInput {
   bodyHeight: number;
   /** What the on-screen keyboard covers now; 0 when it is down. */
   keyboardInset: number;
+  /** The home indicator's or gesture bar's band at the screen's foot (ScreenMetrics). */
+  bottomInset: number;
   bannerLoaded: boolean;
 }
 
@@ -12,12 +14,19 @@ export interface HomeLayout {
   keyboardVisible: boolean;
   bottomAreaHeight: number;
   inputHeight: number;
+  /** How far above the screen's bottom edge the bottom area stands: on the keyboard, else on the band. */
+  bottomAreaOffset: number;
 }
 
 /** The keyboard toolbar's height; it lies at the foot of the bottom area while the keyboard is up. */
 export const KEYBOARD_TOOLBAR_HEIGHT = 48;
 
-export function homeLayout({ bodyHeight, keyboardInset, bannerLoaded }: HomeLayoutInput): HomeLayout {
+export function homeLayout({
+  bodyHeight,
+  keyboardInset,
+  bottomInset,
+  bannerLoaded,
+}: HomeLayoutInput): HomeLayout {
   const keyboardVisible = keyboardInset > 0;
   // With the keyboard up and a banner, the area holds the banner and its margin of 10 above the
   // whole toolbar, so that nothing of ours covers the banner; without one the gap under the input
@@ -27,9 +36,12 @@ export function homeLayout({ bodyHeight, keyboardInset, bannerLoaded }: HomeLayo
       ? KEYBOARD_TOOLBAR_HEIGHT + 60
       : 40
     : 150 + (bannerLoaded ? 50 : 0);
+  // The keyboard covers the band at the foot; with it down the band is kept clear of our buttons and banner.
+  const bottomAreaOffset = keyboardVisible ? keyboardInset : bottomInset;
   return {
     keyboardVisible,
     bottomAreaHeight,
-    inputHeight: bodyHeight - keyboardInset - bottomAreaHeight - 30,
+    inputHeight: bodyHeight - bottomAreaOffset - bottomAreaHeight - 30,
+    bottomAreaOffset,
   };
 }

@@ -136,7 +136,12 @@ export default function ResultScreen() {
 
   const metrics = screenMetrics();
   const bannerLoaded = state.resultBannerLoaded;
-  const layout = resultLayout(columnWidth(metrics.width), getBodyHeight(metrics), bannerLoaded);
+  const layout = resultLayout(
+    columnWidth(metrics.width),
+    getBodyHeight(metrics),
+    bannerLoaded,
+    metrics.bottomInset,
+  );
 
   const actions = [
     { caption: 'Copy', icon: copyOutline, run: () => void copyTranslation(), key: undefined },

@@ -7,9 +7,15 @@ export interface ResultLayout {
   translationHeight: number;
 }
 
-export function resultLayout(width: number, bodyHeight: number, bannerLoaded: boolean): ResultLayout {
+/** `bottomInset` is the home indicator's or gesture bar's band: the buttons and the banner stay above it. */
+export function resultLayout(
+  width: number,
+  bodyHeight: number,
+  bannerLoaded: boolean,
+  bottomInset: number,
+): ResultLayout {
   const reserved = bannerLoaded ? 230 : 180;
-  const textAreaHeight = bodyHeight - reserved;
+  const textAreaHeight = bodyHeight - reserved - bottomInset;
   return {
     textAreaHeight,
     boxWidth: width - 20,

@@ -37,6 +37,11 @@ export class FakePlatform implements Platform {
   clipboardError: Error | undefined;
   shared: ShareTextRequest[] = [];
   shareOutcome: ShareOutcome = 'shared';
+  /**
+   * How the next sheets end. As @capacitor/share 8.0.3 ends them: closed by the user, it rejects
+   * "Share canceled" (SharePlugin.java activityResult, SharePlugin.swift completionWithItemsHandler).
+   */
+  shareEnd: 'shared' | 'canceled' = 'shared';
   assetTexts = new Map<string, string>();
   requests: PendingRequest[] = [];
   keyboardHeight = 0;
@@ -93,6 +98,9 @@ export class FakePlatform implements Platform {
   share = {
     shareText: async (request: ShareTextRequest) => {
       this.shared.push(request);
+      // Android's chooser is an activity of its own: ours resumes once it has answered.
+      if (this.kind === 'android') setTimeout(() => this.coveredAndBack(), 0);
+      if (this.shareEnd === 'canceled') throw new Error('Share canceled');
       return this.shareOutcome;
     },
   };
@@ -105,7 +113,26 @@ export class FakePlatform implements Platform {
   };
 
   emitLifecycle(state: LifecycleState): void {
-    for (const handler of this.lifecycleHandlers) handler(state);
+    for (const handler of [...this.lifecycleHandlers]) handler(state);
+  }
+
+  // As @capacitor/app 8.1.2 reports the app, through capacitor.ts: "appStateChange" inactive (Android
+  // BridgeActivity.onStop, iOS willResignActive) gives inactive and paused together; active (every
+  // Android onResume, iOS didBecomeActive) gives resumed.
+
+  /** The app goes to the background and comes back. */
+  toBackgroundAndBack(): void {
+    this.emitLifecycle('inactive');
+    this.emitLifecycle('paused');
+    this.emitLifecycle('resumed');
+  }
+
+  /**
+   * Something covered the app without stopping it: on Android a share sheet, a permission dialog, an
+   * ad or the store's review sheet pauses the activity only, so "resumed" comes alone.
+   */
+  coveredAndBack(): void {
+    if (this.kind === 'android') this.emitLifecycle('resumed');
   }
 
   setKeyboard(height: number): void {

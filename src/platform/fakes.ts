@@ -66,6 +66,7 @@ export class FakePlatform implements Platform {
     },
   };
   keyboard = {
+    visible: () => this.keyboardHeight > 0,
     inset: () => this.keyboardHeight,
     listen: (handler: (inset: number) => void) => {
       this.keyboardHandlers.add(handler);

@@ -96,6 +96,7 @@ export function MyHomePage({ title }: { title: string }) {
   const keyboardInset = platform().keyboard.inset();
   const layout = homeLayout({
     bodyHeight: getBodyHeight(screenMetrics()),
+    keyboardVisible: platform().keyboard.visible(),
     keyboardInset,
     bannerLoaded: state.homeBannerLoaded,
   });

@@ -8,16 +8,18 @@ describe('home layout', () => {
   });
 
   it.each([
-    // inset, banner, visible, bottom area, input height
-    [0, false, false, 150, 720 - 150 - 30],
-    [0, true, false, 200, 720 - 200 - 30],
+    // keyboard up, covering, banner, bottom area, input height
+    [false, 0, false, 150, 720 - 150 - 30],
+    [false, 0, true, 200, 720 - 200 - 30],
     // With a banner: the keyboard toolbar (48) at the foot, the banner above it with its margin of 10.
-    [300, false, true, 40, 720 - 300 - 40 - 30],
-    [300, true, true, 108, 720 - 300 - 108 - 30],
+    [true, 300, false, 40, 720 - 300 - 40 - 30],
+    [true, 300, true, 108, 720 - 300 - 108 - 30],
+    // Android: the page ends above the keyboard, which covers none of it; the body is already shorter.
+    [true, 0, false, 40, 720 - 40 - 30],
   ])(
-    'keyboard %i, banner %s',
-    (keyboardInset, bannerLoaded, keyboardVisible, bottomAreaHeight, inputHeight) => {
-      expect(homeLayout({ bodyHeight: 720, keyboardInset, bannerLoaded })).toEqual({
+    'keyboard up %s covering %i, banner %s',
+    (keyboardVisible, keyboardInset, bannerLoaded, bottomAreaHeight, inputHeight) => {
+      expect(homeLayout({ bodyHeight: 720, keyboardVisible, keyboardInset, bannerLoaded })).toEqual({
         keyboardVisible,
         bottomAreaHeight,
         inputHeight,

@@ -45,6 +45,7 @@ export class FakePlatform implements Platform {
   assetTexts = new Map<string, string>();
   requests: PendingRequest[] = [];
   keyboardHeight = 0;
+  keyboardCovered = 0;
   private lifecycleHandlers = new Set<(state: LifecycleState) => void>();
   private keyboardHandlers = new Set<(inset: number) => void>();
 
@@ -67,7 +68,7 @@ export class FakePlatform implements Platform {
   };
   keyboard = {
     visible: () => this.keyboardHeight > 0,
-    inset: () => this.keyboardHeight,
+    inset: () => (this.keyboardHeight > 0 ? this.keyboardCovered : 0),
     listen: (handler: (inset: number) => void) => {
       this.keyboardHandlers.add(handler);
       return () => this.keyboardHandlers.delete(handler);
@@ -121,13 +122,6 @@ export class FakePlatform implements Platform {
   // BridgeActivity.onStop, iOS willResignActive) gives inactive and paused together; active (every
   // Android onResume, iOS didBecomeActive) gives resumed.
 
-  /** The app goes to the background and comes back. */
-  toBackgroundAndBack(): void {
-    this.emitLifecycle('inactive');
-    this.emitLifecycle('paused');
-    this.emitLifecycle('resumed');
-  }
-
   /**
    * Something covered the app without stopping it: on Android a share sheet, a permission dialog, an
    * ad or the store's review sheet pauses the activity only, so "resumed" comes alone.
@@ -136,9 +130,11 @@ export class FakePlatform implements Platform {
     if (this.kind === 'android') this.emitLifecycle('resumed');
   }
 
-  setKeyboard(height: number): void {
+  /** The keyboard comes up (or goes, at 0); `covered` is what it hides of the page (0 where Android resizes it). */
+  setKeyboard(height: number, covered = height): void {
     this.keyboardHeight = height;
-    for (const handler of this.keyboardHandlers) handler(height);
+    this.keyboardCovered = covered;
+    for (const handler of this.keyboardHandlers) handler(covered);
   }
 
   get lifecycleListeners(): number {

@@ -45,6 +45,17 @@ describe('Share', () => {
     expect(logged).toEqual(['Share Error: Error: Share canceled']);
   });
 
+  it("on Android the app resumes only after the sheet's answer, and nothing is shown for either", async () => {
+    device.kind = 'android';
+    device.shareEnd = 'canceled';
+    const seen: string[] = [];
+    device.lifecycle.listen((lifecycleState) => seen.push(lifecycleState));
+    await shareTranslation({ width: 390, height: 844 });
+    expect([seen, logged]).toEqual([[], ['Share Error: Error: Share canceled']]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([seen, device.toasts]).toEqual([['resumed'], []]);
+  });
+
   it('where there is no sheet the copy is announced', async () => {
     device.shareOutcome = 'copied';
     await shareTranslation({ width: 390, height: 844 });

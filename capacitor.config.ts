@@ -15,8 +15,8 @@ const config: CapacitorConfig = {
   appName: 'Translator',
   webDir: 'dist',
   plugins: {
-    // The home screen lifts its content by the keyboard inset itself; a resized web view would
-    // count the keyboard twice.
+    // iOS: the web view stays whole and the home screen lifts its content by the keyboard itself.
+    // Android ignores this: its window resizes for the keyboard (adjustResize in the manifest).
     Keyboard: { resize: KeyboardResize.None },
     // Both themes put light text on a dark title bar, so the status bar takes light text too.
     StatusBar: { style: Style.Dark, overlaysWebView: true },

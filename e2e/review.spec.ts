@@ -120,6 +120,26 @@ test.describe('rating invitation', () => {
     expect(lines).toContain('appReviewStatus value: true');
   });
 
+  test('a store that refuses its prompt still gets the thanks and the block goes, with nothing broken', async ({
+    page,
+  }) => {
+    const lines = await setUp(page, true);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await runToSavedAudio(page, lines);
+    test.skip(!(await page.evaluate(() => 'fakeReview' in window)), 'needs a VITE_FAKE_REVIEW=1 build');
+    await page.evaluate(() => {
+      const fake = (window as { fakeReview?: { requestError?: Error } }).fakeReview!;
+      fake.requestError = new Error('Request review failed');
+    });
+    await stars(page).focus();
+    await page.keyboard.press('End');
+    await expect(toastMessage(page)).toHaveText(THANKS);
+    await expect(heading(page)).toHaveCount(0);
+    await expect.poll(() => lines).toContain('requestReview Error: Request review failed');
+    expect(errors).toEqual([]);
+  });
+
   test('without the review prompt a high rating does nothing; keys set the rating too', async ({ page }) => {
     const lines = await setUp(page, false);
     await runToSavedAudio(page, lines);

@@ -76,7 +76,19 @@ async function check(list: EditionList): Promise<string[]> {
     );
   }
   if (capacitor.plugins?.Keyboard?.resize !== 'none') {
-    problems.push('capacitor.config.ts: the keyboard must not resize the web view (Keyboard.resize "none")');
+    problems.push(
+      'capacitor.config.ts: the keyboard must not resize the iOS web view (Keyboard.resize "none")',
+    );
+  }
+  // Android's web view ends above the keyboard because SystemBars pads it; the keyboard plugin's own
+  // resizing would count the keyboard twice.
+  if (capacitor.plugins?.SystemBars?.insetsHandling === 'disable') {
+    problems.push(
+      'capacitor.config.ts: SystemBars.insetsHandling "disable" leaves the keyboard over the page',
+    );
+  }
+  if (capacitor.plugins?.Keyboard?.resizeOnFullScreen) {
+    problems.push('capacitor.config.ts: Keyboard.resizeOnFullScreen would resize the web view a second time');
   }
 
   const flavours = new Map(list.editions.map((e) => [e.key, e.id]));

@@ -7,7 +7,10 @@ const sampleAppIds = ['ca-app-pub-3940256099942544~3347511713', 'ca-app-pub-3940
 
 const manifestNeeds: [string, string][] = [
   ['android:screenOrientation="sensorPortrait"', 'portrait up and down only'],
-  ['android:windowSoftInputMode="adjustNothing"', 'the keyboard must not resize the web view'],
+  [
+    'android:windowSoftInputMode="adjustResize"',
+    'below Android 11 the keyboard plugin hears of the keyboard only in a window that resizes for it',
+  ],
   ['android.permission.RECORD_AUDIO', 'dictation needs the microphone'],
   ['<action android:name="android.speech.RecognitionService" />', 'the recognition service must be visible'],
   [

@@ -8,7 +8,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { fetchAssets, fetchHttp, ionicToast } from './common';
+import { fetchAssets, fetchHttp, ionicToast, visualViewportInset } from './common';
 import type { KeyboardPort, LifecyclePort, Platform } from './ports';
 import { dropListeners } from './listeners';
 
@@ -17,29 +17,60 @@ const keyboardRun = {
   keyboardHeight: 0,
   handlers: new Set<(inset: number) => void>(),
   keyboardWired: undefined as Promise<PluginListenerHandle[]> | undefined,
+  stopPageWatch: undefined as (() => void) | undefined,
 };
 
 /** Forgets the height and the followers, and drops the plugin listeners (tests; a real run starts with a new page). */
 export function resetKeyboard(): void {
   dropListeners(keyboardRun.keyboardWired);
+  keyboardRun.stopPageWatch?.();
   keyboardRun.keyboardWired = undefined;
+  keyboardRun.stopPageWatch = undefined;
   keyboardRun.keyboardHeight = 0;
   keyboardRun.handlers = new Set();
 }
 
+// @capacitor/keyboard 8.0.6 (Keyboard.java) hears of the keyboard only through window-inset
+// animations; below Android 11 these come only to a window that resizes for the keyboard
+// (adjustResize), and @capacitor/android 8.6.2 (SystemBars.java) then pads the web view by the
+// keyboard's height. So on Android the page itself ends above the keyboard, and what is still
+// covered is what the page's own viewport says; iOS keeps the web view whole (Keyboard.resize "none").
+const pageResizes = () => Capacitor.getPlatform() === 'android';
+
+const keyboardInset = () =>
+  keyboardRun.keyboardHeight === 0 ? 0 : pageResizes() ? visualViewportInset() : keyboardRun.keyboardHeight;
+
+const tell = () => {
+  const inset = keyboardInset();
+  for (const handler of keyboardRun.handlers) handler(inset);
+};
+
 function wireKeyboard(): void {
   const set = (height: number) => {
     keyboardRun.keyboardHeight = height;
-    for (const handler of keyboardRun.handlers) handler(height);
+    tell();
   };
   keyboardRun.keyboardWired ??= Promise.all([
     Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight)),
     Keyboard.addListener('keyboardWillHide', () => set(0)),
   ]);
+  if (pageResizes() && !keyboardRun.stopPageWatch) {
+    // The web view's resize lands after the plugin's event, both ways: the layout follows it too.
+    const onResize = tell;
+    const { visualViewport } = window;
+    const page = window;
+    visualViewport?.addEventListener('resize', onResize);
+    page.addEventListener('resize', onResize);
+    keyboardRun.stopPageWatch = () => {
+      visualViewport?.removeEventListener('resize', onResize);
+      page.removeEventListener('resize', onResize);
+    };
+  }
 }
 
 const keyboard: KeyboardPort = {
-  inset: () => keyboardRun.keyboardHeight,
+  visible: () => keyboardRun.keyboardHeight > 0,
+  inset: keyboardInset,
   listen(handler) {
     wireKeyboard();
     const { handlers } = keyboardRun;

@@ -61,3 +61,12 @@ export const fetchAssets: AssetPort = {
     return response.text();
   },
 };
+
+/** What the keyboard covers: the layout viewport's bottom that the visual viewport no longer shows. */
+export function visualViewportInset(): number {
+  const vv = window.visualViewport;
+  if (!vv) return 0;
+  const covered = document.documentElement.clientHeight - (vv.height + vv.offsetTop);
+  // Pinch zoom and rounding leave a pixel or two; a keyboard is far taller.
+  return covered > 40 ? Math.round(covered) : 0;
+}

@@ -37,9 +37,15 @@ export class FakePlatform implements Platform {
   clipboardError: Error | undefined;
   shared: ShareTextRequest[] = [];
   shareOutcome: ShareOutcome = 'shared';
+  /**
+   * How the next sheets end. As @capacitor/share 8.0.3 ends them: closed by the user, it rejects
+   * "Share canceled" (SharePlugin.java activityResult, SharePlugin.swift completionWithItemsHandler).
+   */
+  shareEnd: 'shared' | 'canceled' = 'shared';
   assetTexts = new Map<string, string>();
   requests: PendingRequest[] = [];
   keyboardHeight = 0;
+  keyboardCovered = 0;
   private lifecycleHandlers = new Set<(state: LifecycleState) => void>();
   private keyboardHandlers = new Set<(inset: number) => void>();
 
@@ -61,7 +67,8 @@ export class FakePlatform implements Platform {
     },
   };
   keyboard = {
-    inset: () => this.keyboardHeight,
+    visible: () => this.keyboardHeight > 0,
+    inset: () => (this.keyboardHeight > 0 ? this.keyboardCovered : 0),
     listen: (handler: (inset: number) => void) => {
       this.keyboardHandlers.add(handler);
       return () => this.keyboardHandlers.delete(handler);
@@ -93,6 +100,9 @@ export class FakePlatform implements Platform {
   share = {
     shareText: async (request: ShareTextRequest) => {
       this.shared.push(request);
+      // Android's chooser is an activity of its own: ours resumes once it has answered.
+      if (this.kind === 'android') setTimeout(() => this.coveredAndBack(), 0);
+      if (this.shareEnd === 'canceled') throw new Error('Share canceled');
       return this.shareOutcome;
     },
   };
@@ -105,12 +115,26 @@ export class FakePlatform implements Platform {
   };
 
   emitLifecycle(state: LifecycleState): void {
-    for (const handler of this.lifecycleHandlers) handler(state);
+    for (const handler of [...this.lifecycleHandlers]) handler(state);
   }
 
-  setKeyboard(height: number): void {
+  // As @capacitor/app 8.1.2 reports the app, through capacitor.ts: "appStateChange" inactive (Android
+  // BridgeActivity.onStop, iOS willResignActive) gives inactive and paused together; active (every
+  // Android onResume, iOS didBecomeActive) gives resumed.
+
+  /**
+   * Something covered the app without stopping it: on Android a share sheet, a permission dialog, an
+   * ad or the store's review sheet pauses the activity only, so "resumed" comes alone.
+   */
+  coveredAndBack(): void {
+    if (this.kind === 'android') this.emitLifecycle('resumed');
+  }
+
+  /** The keyboard comes up (or goes, at 0); `covered` is what it hides of the page (0 where Android resizes it). */
+  setKeyboard(height: number, covered = height): void {
     this.keyboardHeight = height;
-    for (const handler of this.keyboardHandlers) handler(height);
+    this.keyboardCovered = covered;
+    for (const handler of this.keyboardHandlers) handler(covered);
   }
 
   get lifecycleListeners(): number {

@@ -122,7 +122,10 @@ beforeEach(() => {
   for (const name of pluginNames) stub(name, {});
   resetKeyboard();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('native device services', () => {
   it('reads the installed identifier and version, and locks to portrait', async () => {
@@ -156,6 +159,55 @@ describe('native device services', () => {
     stop();
     emit('keyboardWillShow', { keyboardHeight: 300 });
     expect(insets).toEqual([291, 0]);
+  });
+
+  // The page as the web view shows it, in CSS pixels: its layout height and its visual viewport.
+  function page(clientHeight: number, visibleHeight = clientHeight) {
+    const viewport = new EventTarget() as EventTarget & { height: number; offsetTop: number };
+    Object.assign(viewport, { height: visibleHeight, offsetTop: 0 });
+    const win = new EventTarget() as EventTarget & { visualViewport: typeof viewport };
+    win.visualViewport = viewport;
+    const doc = { documentElement: { clientHeight } };
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('document', doc);
+    /** The web view's new height, as its resize event tells it. */
+    const resize = (height: number) => {
+      doc.documentElement.clientHeight = viewport.height = height;
+      viewport.dispatchEvent(new Event('resize'));
+    };
+    return { viewport, resize };
+  }
+
+  it.each([
+    // iOS keeps the web view whole (Keyboard.resize "none"): the page lifts itself by the keyboard.
+    ['ios', 553, 553, 291],
+    // Android resizes (adjustResize): SystemBars.java pads the web view by the keyboard, so nothing
+    // of the page is covered, unless the web view narrows its visual viewport as well.
+    ['android', 553, 553, 0],
+    ['android', 553, 353, 200],
+  ])('on %s with a page %i high showing %i, the keyboard covers %i', (kind, height, shown, covered) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
+    page(height, shown);
+    capacitorPlatform.keyboard.listen(() => {});
+    emit('keyboardWillShow', { keyboardHeight: 291 });
+    expect([capacitorPlatform.keyboard.visible(), capacitorPlatform.keyboard.inset()]).toEqual([
+      true,
+      covered,
+    ]);
+    emit('keyboardWillHide');
+    expect([capacitorPlatform.keyboard.visible(), capacitorPlatform.keyboard.inset()]).toEqual([false, 0]);
+  });
+
+  it("on Android, tells again when the web view's resize lands after the keyboard's event", () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    const { viewport, resize } = page(844);
+    const heights: number[] = [];
+    capacitorPlatform.keyboard.listen(() => heights.push(viewport.height));
+    emit('keyboardWillShow', { keyboardHeight: 291 });
+    resize(553);
+    emit('keyboardWillHide');
+    resize(844);
+    expect(heights).toEqual([844, 553, 553, 844]);
   });
 
   it('listens to the plugin once, however many follow the keyboard', () => {

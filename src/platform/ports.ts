@@ -24,7 +24,12 @@ export interface LifecyclePort {
 }
 
 export interface KeyboardPort {
-  /** Height of the on-screen keyboard in CSS pixels; 0 while it is down. */
+  /** Whether the on-screen keyboard is up. */
+  visible(): boolean;
+  /**
+   * How much of the page the keyboard covers, in CSS pixels; 0 while it is down. Where the platform
+   * shrinks the page to end above the keyboard (Android), the covered part only.
+   */
   inset(): number;
   /** Called whenever the inset changes; returns the function that stops it. */
   listen(handler: (inset: number) => void): () => void;

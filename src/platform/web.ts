@@ -1,19 +1,11 @@
 // The browser's own services.
 import { Clipboard } from '@capacitor/clipboard';
 import { appConfig } from '../config/config';
-import { fetchAssets, fetchHttp, ionicToast } from './common';
+import { fetchAssets, fetchHttp, ionicToast, visualViewportInset } from './common';
 import type { KeyboardPort, LifecyclePort, Platform, SharePort, UrlOpenerPort } from './ports';
 
-/** What the keyboard covers: the layout viewport's bottom that the visual viewport no longer shows. */
-export function visualViewportInset(): number {
-  const vv = window.visualViewport;
-  if (!vv) return 0;
-  const covered = document.documentElement.clientHeight - (vv.height + vv.offsetTop);
-  // Pinch zoom and rounding leave a pixel or two; a keyboard is far taller.
-  return covered > 40 ? Math.round(covered) : 0;
-}
-
 const keyboard: KeyboardPort = {
+  visible: () => visualViewportInset() > 0,
   inset: visualViewportInset,
   listen(handler) {
     // Read once the frame is laid out anyway: reading it now would force a layout of the page

@@ -97,6 +97,7 @@ export function MyHomePage({ title }: { title: string }) {
   const metrics = screenMetrics();
   const layout = homeLayout({
     bodyHeight: getBodyHeight(metrics),
+    keyboardVisible: platform().keyboard.visible(),
     keyboardInset,
     bottomInset: metrics.bottomInset,
     bannerLoaded: state.homeBannerLoaded,

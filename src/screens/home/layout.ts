@@ -3,7 +3,9 @@
 export interface HomeLayoutInput {
   /** Body height under the title bar (getBodyHeight). */
   bodyHeight: number;
-  /** What the on-screen keyboard covers now; 0 when it is down. */
+  /** The on-screen keyboard is up. */
+  keyboardVisible: boolean;
+  /** What the keyboard covers of the page now; 0 when it is down, and where the page ends above it. */
   keyboardInset: number;
   /** The home indicator's or gesture bar's band at the screen's foot (ScreenMetrics). */
   bottomInset: number;
@@ -23,11 +25,11 @@ export const KEYBOARD_TOOLBAR_HEIGHT = 48;
 
 export function homeLayout({
   bodyHeight,
+  keyboardVisible,
   keyboardInset,
   bottomInset,
   bannerLoaded,
 }: HomeLayoutInput): HomeLayout {
-  const keyboardVisible = keyboardInset > 0;
   // With the keyboard up and a banner, the area holds the banner and its margin of 10 above the
   // whole toolbar, so that nothing of ours covers the banner; without one the gap under the input
   // box leaves the toolbar its room.

@@ -16,10 +16,11 @@ import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../shell/themeRoot';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
 import { columnWidth } from '../../shell/column';
-import { getBodyHeight, greenToast, screenMetrics, shareAnchor } from '../../shell/routines';
+import { getBodyHeight, screenMetrics } from '../../shell/routines';
 import { platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
 import { FavouriteStar } from './FavouriteStar';
+import { copyTranslation, shareTranslation } from './actions';
 import { resultLayout } from './layout';
 import type { ResultContext } from './result';
 import {
@@ -36,41 +37,6 @@ import {
 
 function dropFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
-
-async function copyTranslation(): Promise<void> {
-  try {
-    await platform().clipboard.writeText(state.translatedText);
-  } catch (error) {
-    console.log(`Copy Error: ${String(error)}`);
-  }
-  platform().toast.show({
-    text: 'Copied to your clipboard !',
-    durationMs: 1000,
-    position: 'middle',
-    ...greenToast,
-  });
-}
-
-async function shareTranslation(): Promise<void> {
-  const { width, height } = screenMetrics();
-  try {
-    const outcome = await platform().share.shareText({
-      text: state.translatedText,
-      subject: 'Share',
-      anchor: shareAnchor(width, height),
-    });
-    if (outcome === 'copied') {
-      platform().toast.show({
-        text: 'No share sheet here: the translation was copied to your clipboard.',
-        durationMs: 2000,
-        position: 'middle',
-        ...greenToast,
-      });
-    }
-  } catch (error) {
-    console.log(`Share Error: ${String(error)}`);
-  }
 }
 
 interface LabelledTextProps {

@@ -7,7 +7,6 @@ import { CachedEngine, MemoryStore, RedisStore, type CacheStore } from './cache'
 import type { ServiceConfig } from './core/config';
 import type { TranslationEngine } from './engines';
 import { ServiceError, messages } from './core/errors';
-import { pathOf } from './core/reply';
 
 type Log = (message: string, detail: Record<string, unknown>) => void;
 
@@ -49,10 +48,13 @@ export function withCache(
   return { engine: cache, cache, store };
 }
 
-/** Only the routes that run an engine count against a client's rate. */
+/**
+ * Only the routes that run an engine count against a client's rate. The route the router matched
+ * decides, not the path as sent: `/translate/engin%65.php` runs the same engine.
+ */
 function limited(request: FastifyRequest): boolean {
-  const path = pathOf(request.url);
-  return path === '/translate/engine.php' || path.startsWith('/speech/');
+  const route = request.routeOptions.url ?? '';
+  return route === '/translate/engine.php' || route.startsWith('/speech/');
 }
 
 /** Per-client rate limits on the translation and speech routes, counted in Redis when it is set. */

@@ -7,7 +7,7 @@ import { buildApp, type AppOptions } from '../app';
 import { cacheKey } from '../cache';
 import { freePort, startRedis, tempFolder, type Running } from '../cluster/processes';
 import type { ApertiumEngine } from '../engines/apertium/engine';
-import { apertiumEngine, reference, translateUrl } from './helpers';
+import { apertiumEngine, rawGet, reference, statusOf, translateUrl } from './helpers';
 
 let engine: ApertiumEngine;
 let redis: Running & { url: string };
@@ -177,6 +177,26 @@ describe('rate limits', () => {
     expect(over.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(over.body).toMatch(/^Too many requests, try again in \d+ seconds$/);
     for (const path of ['/healthz', '/languages']) expect((await app.inject(path)).statusCode).toBe(200);
+  });
+
+  // Every spelling the router takes for a limited route counts, each row from an address of its own.
+  it.each([
+    ['/translate/engine.php?text=Hi&from=en&to=es'],
+    ['/translate/engine%2Ephp?text=Hi&from=en&to=es'],
+    ['/translate/engin%65.php?text=Hi&from=en&to=es'],
+    ['/%74ranslate/engine.php?text=Hi&from=en&to=es'],
+    ['/speech/voices'],
+    ['/%73peech/wav?voice=roa%2Fes&text=Hola'],
+    ['/speech/%76oices'],
+  ])('with a limit of 1, %s is answered once, then 429', async (path) => {
+    const { app } = await make({ rateLimit: 1, staticDir: '/nonexistent' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const from = `127.0.0.${10 + path.length}`;
+    const first = await rawGet(port, path, from);
+    const second = await rawGet(port, path, from);
+    expect([statusOf(first), statusOf(second)], first.slice(0, 300)).toEqual([200, 429]);
+    expect(second).toMatch(/\r\n\r\nToo many requests, try again in \d+ seconds$/);
   });
 
   it('count each client across instances through Redis, by the address the proxy forwards', async () => {

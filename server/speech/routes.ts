@@ -103,6 +103,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
     async (request, reply) => {
       const { voice } = request.query;
       const text = request.query.text.replaceAll('\0', '');
+      if (text === '') throw new ServiceError(400, messages.empty('text'));
       if ([...text].length > maxTextLength)
         throw new ServiceError(413, speechMessages.tooLong(maxTextLength));
       if (!(await voiceList()).some((v) => v.identifier === voice)) {

@@ -79,6 +79,7 @@ describe('GET /speech/wav', () => {
     ['a language code that is not a voice file', wavUrl('es', 'hola'), 400, 'Unknown voice'],
     ['no text', '/speech/wav?voice=roa%2Fes', 400, 'Missing parameter: text'],
     ['an empty text', wavUrl('roa/es', ''), 400, 'Empty parameter: text'],
+    ['a text of NUL bytes only', wavUrl('roa/es', '\0\0'), 400, 'Empty parameter: text'],
   ])('refuses %s', async (_name, url, status, text) => {
     const response = await app.inject(url);
     expect(response.statusCode).toBe(status);

@@ -65,6 +65,12 @@ describe('readConfig', () => {
     });
   });
 
+  it('reads the proxies as addresses and CIDRs', () => {
+    expect(readConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, fd00::/8' }).trustProxy).toBe(
+      '127.0.0.1,10.0.0.0/8,::1,fd00::/8',
+    );
+  });
+
   it.each([
     [{ CACHE_URL: 'http://127.0.0.1:6379' }, /CACHE_URL/],
     [{ METRICS: 'public' }, /METRICS/],
@@ -75,6 +81,10 @@ describe('readConfig', () => {
     [{ ENGINE: 'apy', UPSTREAM_URL: 'file:///etc/passwd' }, /http/],
     [{ WARM_AT_START: 'maybe' }, /WARM_AT_START/],
     [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /REQUEST_TIMEOUT_MS/],
+    // Trusting every hop would let any client name its own address.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '127.0.0.1, nginx.local' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

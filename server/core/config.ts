@@ -2,6 +2,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 
 export type EngineChoice = 'apertium' | 'libretranslate' | 'apy' | 'mixed';
 
@@ -159,6 +160,25 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new ConfigError(`${name} must be true or false`);
 }
 
+/** Proxy addresses and CIDRs, as the setting lists them; anything else is refused. */
+function proxies(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  const entries = list(raw);
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))
+    ) {
+      throw new ConfigError('TRUST_PROXY must be comma-separated addresses or CIDRs of the proxies');
+    }
+  }
+  return entries.length > 0 ? entries.join(',') : undefined;
+}
+
 function list(raw: string): string[] {
   return raw
     .split(',')
@@ -244,7 +264,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     cacheTtlSeconds: int(env, 'CACHE_TTL_SECONDS', defaults.cacheTtlSeconds, 1, 31_536_000),
     cacheTimeoutMs: int(env, 'CACHE_TIMEOUT_MS', defaults.cacheTimeoutMs, 1, 60_000),
     rateLimit: int(env, 'RATE_LIMIT', rateDefault, 0, 1_000_000),
-    trustProxy: env.TRUST_PROXY || undefined,
+    trustProxy: proxies(env.TRUST_PROXY),
     metrics,
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : defaults.staticDir,
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0, 600_000),

@@ -63,6 +63,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
         : false,
     http: {
       maxHeaderSize: config.maxHeaderSize,
+      // Node's own answers to these have no body; ours say what is wrong in one line.
+      requireHostHeader: false,
       headersTimeout: config.headersTimeoutMs,
       // Node checks the two time limits above on this beat (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 2)),
@@ -112,6 +114,14 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     speechLoad: () => speechLoad(),
   });
   app.server.maxConnections = config.maxConnections;
+  app.server.on('checkExpectation', (_request, response) => {
+    const text = messages.expectationFailed;
+    response.writeHead(417, {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+    });
+    response.end(text);
+  });
   closeGracefully(app, config.shutdownTimeoutMs);
 
   app.addHook('onReady', async () => {

@@ -94,6 +94,10 @@ export function guard(app: FastifyInstance, options: GuardOptions): void {
     fp(async (instance) => {
       instance.addHook('onRequest', async (request, reply) => {
         const host = request.headers.host;
+        // HTTP/1.1 requires the header; HTTP/1.0 clients may leave it out.
+        if (host === undefined && request.raw.httpVersion === '1.1') {
+          return sendText(reply, 400, messages.missingHost);
+        }
         if (!anyHost && host !== undefined && !hosts.has(hostName(host))) {
           return sendText(reply, 421, messages.hostRefused);
         }

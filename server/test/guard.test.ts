@@ -2,7 +2,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { hostname, tmpdir } from 'node:os';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -67,6 +67,31 @@ describe('hosts and origins', () => {
     const res = await app.inject({ url: '/healthz', headers: { host } });
     expect(res.statusCode).toBe(status);
     if (status === 421) expect(res.body).toBe('Unknown host');
+  });
+
+  // What Node itself answers unless told otherwise, seen on a real socket.
+  it.each([
+    ['no Host', 'GET /healthz HTTP/1.1\r\n\r\n', 400, 'Missing Host header'],
+    [
+      'an Expect it cannot meet',
+      'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\n\r\n',
+      417,
+      'Expectation failed',
+    ],
+  ])('answers a request with %s in one text/plain line', async (_name, request, status, text) => {
+    if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let received = '';
+      const socket = connect(port, '127.0.0.1', () => socket.end(request));
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      socket.once('error', reject);
+      socket.once('close', () => resolve(received));
+    });
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer.toLowerCase()).toContain('content-type: text/plain; charset=utf-8');
+    expect(answer).toMatch(new RegExp(`\r\n\r\n${text}$`));
   });
 
   it('answers the hosts it is told to, and every name of the machine when bound to all interfaces', async () => {

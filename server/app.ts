@@ -9,10 +9,10 @@ import { NO_STATS, createEngine, type TranslationEngine } from './engines';
 import { ServiceError, clientErrorTexts, messages } from './core/errors';
 import { guard, hostsOf } from './guard';
 import { connectRedis, registerRateLimit, withCache } from './instances';
-import { metricsPlugin } from './metrics';
+import { BusyRefusals, metricsPlugin, type BusyEngine } from './metrics';
 import { loggedPath, pathOf, sendText } from './core/reply';
 import { closeGracefully } from './shutdown';
-import { speechRoutes } from './speech';
+import { speechMessages, speechRoutes } from './speech';
 import { serveBuild } from './static';
 import { translateRoutes } from './translate';
 
@@ -23,6 +23,12 @@ export interface AppOptions extends Partial<ServiceConfig> {
   logStream?: { write(line: string): void };
   logger?: boolean;
 }
+
+const busyEngines: Readonly<Record<string, BusyEngine>> = {
+  [messages.busy]: 'translation',
+  [speechMessages.busy]: 'speech',
+  [messages.upstreamBusy]: 'upstream',
+};
 
 /** Answers what Node rejects before Fastify sees a request (headers too large, bad HTTP). */
 function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
@@ -107,7 +113,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     redis?.disconnect();
   });
   let speechLoad = () => ({ running: 0, queued: 0 });
+  const busy = new BusyRefusals((detail, message) => app.log.warn(detail, message));
+  app.addHook('onClose', async () => busy.close());
   app.register(metricsPlugin, {
+    busy,
     access: config.metrics,
     engineStats: () => engine.stats?.() ?? NO_STATS,
     cache: cache && { store: cache.store.kind, counts: cache.counts },
@@ -146,7 +155,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
-      if (error.status >= 500)
+      const engine = busyEngines[error.message];
+      if (error.status === 503 && engine) busy.add(engine);
+      else if (error.status >= 500)
         request.log.warn({ status: error.status, cause: String(error.cause ?? '') }, error.message);
       return sendText(reply, error.status, error.message);
     }

@@ -241,6 +241,22 @@ describe('GET /metrics', () => {
     expect(JSON.stringify(families)).not.toContain('metric dog');
   });
 
+  it('count every busy answer, and log an overload in a line or two instead of one line each', async () => {
+    const { app, lines } = await make({ cacheSize: 0 });
+    // Far more at once than the engine's pipelines and queue take.
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => app.inject(translateUrl(`Busy dog ${i}`, 'en', 'es'))),
+    );
+    const busy = answers.filter((a) => a.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(10);
+    expect(busy[0].body).toBe('The translation engine is busy, try again shortly');
+    expect(await metric(app, 'translator_busy_refusals_total', { engine: 'translation' })).toBe(busy.length);
+    await app.close();
+    const logged = lines.filter((l) => l.includes('busy'));
+    expect(logged.length).toBeLessThanOrEqual(2);
+    expect(logged.join('\n')).toContain(`"refused":${busy.length - 1}`);
+  });
+
   it.each([
     ['off', {}, 404],
     ['loopback', {}, 200],

@@ -1,5 +1,6 @@
 // The endpoint service: the app's translation request, readiness, the language list and the
 // built web app.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
@@ -189,7 +190,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return known ? sendText(reply, status, known) : sendText(reply, 400, clientErrorTexts[400]);
   });
 
-  registerRateLimit(app, config.rateLimit, redis);
+  registerRateLimit(app, config.rateLimit, redis, config.rateLimitKey ?? randomBytes(32).toString('hex'));
   app.register(translateRoutes, { engine, maxTextLength: config.maxTextLength });
   app.register(speechRoutes, {
     command: config.speechCommand,

@@ -1,7 +1,9 @@
 // Settings of the endpoint service, read from environment variables.
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, homedir } from 'node:os';
 import { isIP } from 'node:net';
 
 export type EngineChoice = 'apertium' | 'libretranslate' | 'apy' | 'mixed';
@@ -59,6 +61,11 @@ export interface ServiceConfig {
   cacheTimeoutMs: number;
   /** Translation and speech requests per minute per client; 0 turns the limit off. */
   rateLimit: number;
+  /**
+   * Key of the hash a client's address is counted under by the rate limit, so that Redis never
+   * holds the address itself. Instances sharing a Redis need the same one; unset, one of its own.
+   */
+  rateLimitKey?: string;
   /** Proxies whose X-Forwarded-For names the client (comma-separated addresses or CIDRs). */
   trustProxy?: string;
   /** Who may read GET /metrics. */
@@ -160,6 +167,42 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new ConfigError(`${name} must be true or false`);
 }
 
+/** Where instances on one machine keep the key of the rate limit when RATE_LIMIT_KEY is unset. */
+export function defaultKeyFile(env: NodeJS.ProcessEnv): string {
+  return join(env.XDG_STATE_HOME || join(homedir(), '.local', 'state'), 'translator', 'rate-limit.key');
+}
+
+const MIN_KEY_LENGTH = 32;
+
+/** The key in the file, made (readable by this user only) by the first instance that needs it. */
+function sharedKey(file: string): string {
+  let key: string;
+  try {
+    if (!existsSync(file)) {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Written whole under another name, then linked: an instance starting at the same time
+      // reads either no file or the whole key, and only one key wins.
+      const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+      writeFileSync(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+      try {
+        linkSync(draft, file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      } finally {
+        rmSync(draft, { force: true });
+      }
+    }
+    key = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new ConfigError(`RATE_LIMIT_KEY_FILE ${file} cannot be read or made (${code})`);
+  }
+  if (key.length < MIN_KEY_LENGTH) {
+    throw new ConfigError(`RATE_LIMIT_KEY_FILE ${file} holds no key of ${MIN_KEY_LENGTH} characters or more`);
+  }
+  return key;
+}
+
 /** Proxy addresses and CIDRs, as the setting lists them; anything else is refused. */
 function proxies(raw: string | undefined): string | undefined {
   if (!raw) return undefined;
@@ -218,6 +261,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const host = env.HOST || defaults.host;
   // One machine on loopback serves its own user: no limit unless asked for.
   const rateDefault = isLoopbackHost(host) ? 0 : NETWORK_RATE_LIMIT;
+  const rateLimit = int(env, 'RATE_LIMIT', rateDefault, 0, 1_000_000);
+  const givenKey = env.RATE_LIMIT_KEY || undefined;
+  if (givenKey !== undefined && givenKey.length < MIN_KEY_LENGTH) {
+    throw new ConfigError(`RATE_LIMIT_KEY must be at least ${MIN_KEY_LENGTH} characters`);
+  }
+  // Counts kept in process need no key shared with anyone.
+  const rateLimitKey =
+    givenKey ??
+    (cacheUrl && rateLimit > 0 ? sharedKey(env.RATE_LIMIT_KEY_FILE || defaultKeyFile(env)) : undefined);
   return {
     port: int(env, 'PORT', defaults.port, 0, 65535),
     host,
@@ -263,7 +315,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     cacheSize: int(env, 'CACHE_SIZE', defaults.cacheSize, 0, 10_000_000),
     cacheTtlSeconds: int(env, 'CACHE_TTL_SECONDS', defaults.cacheTtlSeconds, 1, 31_536_000),
     cacheTimeoutMs: int(env, 'CACHE_TIMEOUT_MS', defaults.cacheTimeoutMs, 1, 60_000),
-    rateLimit: int(env, 'RATE_LIMIT', rateDefault, 0, 1_000_000),
+    rateLimit,
+    rateLimitKey,
     trustProxy: proxies(env.TRUST_PROXY),
     metrics,
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : defaults.staticDir,

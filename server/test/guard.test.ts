@@ -6,7 +6,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { hostName, hostsOf } from '../guard';
+import { clientOf, hostName, hostsOf } from '../guard';
 import { translateUrl } from './helpers';
 
 // An APY stand-in that counts the texts it was asked to translate.
@@ -113,6 +113,18 @@ describe('hosts and origins', () => {
     );
     expect(hostsOf('192.168.1.5')).toEqual(['192.168.1.5']);
     expect(['[::1]:80', 'Example.ORG:443', 'a.b'].map(hostName)).toEqual(['::1', 'example.org', 'a.b']);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:DB8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+    ['2001:db8:a:b::1', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0:00b::1.2.3.4', '2001:db8:0:b::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as the client %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
   });
 
   it('refuses a foreign origin before the engine is asked, and serves its own page and the app shells', async () => {

@@ -199,8 +199,13 @@ describe('rate limits', () => {
     expect(second).toMatch(/\r\n\r\nToo many requests, try again in \d+ seconds$/);
   });
 
-  it('count each client across instances through Redis, by the address the proxy forwards', async () => {
-    const options = { rateLimit: 2, cacheUrl: redis.url, trustProxy: '127.0.0.1' };
+  it('count each client across instances through Redis, by the address the proxy forwards, under a keyed hash of it', async () => {
+    const options = {
+      rateLimit: 2,
+      cacheUrl: redis.url,
+      trustProxy: '127.0.0.1',
+      rateLimitKey: 'a shared key of the instances, 32 characters or more',
+    };
     const a = await make(options);
     const b = await make(options);
     const from = (ip: string) => ({ 'x-forwarded-for': ip });
@@ -210,6 +215,14 @@ describe('rate limits', () => {
     expect((await get(a.app, '203.0.113.7')).statusCode).toBe(200);
     expect((await get(b.app, '203.0.113.7')).statusCode).toBe(429);
     expect((await get(b.app, '203.0.113.8')).statusCode).toBe(200);
+    const client = new Redis(redis.url);
+    try {
+      const keys = await client.keys('translator-rate:*');
+      expect(keys.length).toBeGreaterThanOrEqual(2);
+      for (const key of keys) expect(key).toMatch(/^translator-rate:[A-Za-z0-9_-]{43}$/);
+    } finally {
+      client.disconnect();
+    }
   });
 });
 

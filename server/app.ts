@@ -5,10 +5,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { defaults, type ServiceConfig } from './core/config';
+import { defaults, perClientShare, type ServiceConfig } from './core/config';
 import { NO_STATS, createEngine, type TranslationEngine } from './engines';
 import { ServiceError, clientErrorTexts, messages } from './core/errors';
-import { guard, hostsOf } from './guard';
+import { capConnectionsPerClient, guard, hostsOf } from './guard';
 import { connectRedis, registerRateLimit, withCache } from './instances';
 import { BusyRefusals, metricsPlugin, type BusyEngine } from './metrics';
 import { loggedPath, pathOf, sendText } from './core/reply';
@@ -124,6 +124,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     speechLoad: () => speechLoad(),
   });
   app.server.maxConnections = config.maxConnections;
+  capConnectionsPerClient(
+    app.server,
+    config.maxConnectionsPerClient ?? perClientShare(config.maxConnections),
+    config.trustProxy,
+  );
   app.server.on('checkExpectation', (_request, response) => {
     const text = messages.expectationFailed;
     response.writeHead(417, {

@@ -1,7 +1,8 @@
 // Who may call the service, and the headers every answer carries: security headers with a
 // content policy the app runs under, a Host allow-list against DNS rebinding, and CORS for the
 // app's native shells. A foreign origin is refused before any work is done for it.
-import { isIP } from 'node:net';
+import type { Server } from 'node:http';
+import { BlockList, isIP, type Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
@@ -69,6 +70,37 @@ export function clientOf(address: string | undefined): string {
     .slice(0, 4)
     .map((g) => parseInt(g, 16).toString(16))
     .join(':')}::/64`;
+}
+
+/**
+ * Drops a new connection at once when its client already holds `cap` open ones, so that one
+ * address cannot take every connection there is. A trusted proxy carries many clients and is
+ * not bound here (nginx bounds each of them).
+ */
+export function capConnectionsPerClient(server: Server, cap: number, trustProxy: string | undefined): void {
+  const proxies = new BlockList();
+  for (const entry of trustProxy?.split(',') ?? []) {
+    const [address, prefix] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) proxies.addAddress(address, type);
+    else proxies.addSubnet(address, Number(prefix), type);
+  }
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const client = clientOf(address);
+    if (proxies.check(client.includes(':') ? address : client, client.includes(':') ? 'ipv6' : 'ipv4'))
+      return;
+    const held = open.get(client) ?? 0;
+    if (held >= cap) return void socket.destroy();
+    open.set(client, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
 }
 
 /** The name part of a Host header: "[::1]:8080" → "::1", "Example.org:80" → "example.org". */

@@ -27,6 +27,7 @@ describe('readConfig', () => {
       SPEECH_MAX_TEXT_LENGTH: '300',
       HEADERS_TIMEOUT_MS: '2000',
       MAX_CONNECTIONS: '500',
+      MAX_CONNECTIONS_PER_CLIENT: '50',
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -39,7 +40,9 @@ describe('readConfig', () => {
       speechMaxTextLength: 300,
       headersTimeoutMs: 2000,
       maxConnections: 500,
+      maxConnectionsPerClient: 50,
     });
+    expect(readConfig({ MAX_CONNECTIONS: '500' }).maxConnectionsPerClient).toBe(62);
   });
 
   it('keeps the cache in process, rate limits off on loopback and on beyond it, metrics for loopback', () => {

@@ -82,6 +82,11 @@ export interface ServiceConfig {
   idleTimeoutMs: number;
   /** Open connections at most; past it new ones are dropped at once. */
   maxConnections: number;
+  /**
+   * Open connections of one client address (an IPv6 /64) at most, so that one cannot take them
+   * all; trusted proxies are not bound. Unset, an eighth of `maxConnections`.
+   */
+  maxConnectionsPerClient?: number;
   logLevel: string;
 }
 
@@ -141,6 +146,11 @@ export const defaults: ServiceConfig = {
 };
 
 export class ConfigError extends Error {}
+
+/** One client's share of the connections unless told otherwise. */
+export function perClientShare(maxConnections: number): number {
+  return Math.max(1, Math.floor(maxConnections / 8));
+}
 
 /** Requests per minute per client when the service listens beyond loopback. */
 export const NETWORK_RATE_LIMIT = 300;
@@ -262,6 +272,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   // One machine on loopback serves its own user: no limit unless asked for.
   const rateDefault = isLoopbackHost(host) ? 0 : NETWORK_RATE_LIMIT;
   const rateLimit = int(env, 'RATE_LIMIT', rateDefault, 0, 1_000_000);
+  const maxConnections = int(env, 'MAX_CONNECTIONS', defaults.maxConnections, 1, 1_000_000);
   const givenKey = env.RATE_LIMIT_KEY || undefined;
   if (givenKey !== undefined && givenKey.length < MIN_KEY_LENGTH) {
     throw new ConfigError(`RATE_LIMIT_KEY must be at least ${MIN_KEY_LENGTH} characters`);
@@ -325,7 +336,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs,
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', defaults.keepAliveTimeoutMs, 100, 600_000),
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', defaults.idleTimeoutMs, 100, 3_600_000),
-    maxConnections: int(env, 'MAX_CONNECTIONS', defaults.maxConnections, 1, 1_000_000),
+    maxConnections,
+    maxConnectionsPerClient: int(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      perClientShare(maxConnections),
+      1,
+      maxConnections,
+    ),
     logLevel: env.LOG_LEVEL || defaults.logLevel,
   };
 }

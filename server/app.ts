@@ -73,6 +73,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       // Node's own answers to these have no body; ours say what is wrong in one line.
       requireHostHeader: false,
       headersTimeout: config.headersTimeoutMs,
+      // Node checks headersTimeout against this when the server is made, before Fastify sets it.
+      requestTimeout: config.requestTimeoutMs,
       // Node checks the two time limits above on this beat (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 2)),
     },

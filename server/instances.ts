@@ -8,7 +8,7 @@ import { CachedEngine, MemoryStore, RedisStore, type CacheStore } from './cache'
 import type { ServiceConfig } from './core/config';
 import type { TranslationEngine } from './engines';
 import { ServiceError, messages } from './core/errors';
-import { clientOf } from './guard';
+import { clientOf } from './core/clients';
 
 type Log = (message: string, detail: Record<string, unknown>) => void;
 

@@ -6,7 +6,8 @@ import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { clientOf, hostName, hostsOf } from '../guard';
+import { clientOf } from '../core/clients';
+import { hostName, hostsOf } from '../guard';
 import { translateUrl } from './helpers';
 
 // An APY stand-in that counts the texts it was asked to translate.

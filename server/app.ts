@@ -205,6 +205,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     timeoutMs: config.speechTimeoutMs,
     maxRunning: config.speechMaxRunning,
     queueLimit: config.speechQueueLimit,
+    idleTimeoutMs: config.idleTimeoutMs,
+    maxPerClient: config.speechMaxPerClient,
     reportLoad: (read) => (speechLoad = read),
   });
 

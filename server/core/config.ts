@@ -51,6 +51,8 @@ export interface ServiceConfig {
   /** espeak-ng processes running at once; more requests wait, up to `speechQueueLimit`. */
   speechMaxRunning: number;
   speechQueueLimit: number;
+  /** WAV answers of one client at once (each holds a file until its last byte is read). */
+  speechMaxPerClient: number;
   /** Redis address (redis:// or rediss://) of the cache and rate limits shared by every instance. */
   cacheUrl?: string;
   /** Lines kept by the in-process cache (without `cacheUrl`); 0 turns it off. */
@@ -130,6 +132,7 @@ export const defaults: ServiceConfig = {
   speechTimeoutMs: 20_000,
   speechMaxRunning: Math.max(2, availableParallelism()),
   speechQueueLimit: 64,
+  speechMaxPerClient: 4,
   cacheSize: 10_000,
   cacheTtlSeconds: 86_400,
   cacheTimeoutMs: 100,
@@ -322,6 +325,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     speechTimeoutMs: int(env, 'SPEECH_TIMEOUT_MS', defaults.speechTimeoutMs, 100, 600_000),
     speechMaxRunning: int(env, 'SPEECH_MAX_RUNNING', defaults.speechMaxRunning, 1, 1024),
     speechQueueLimit: int(env, 'SPEECH_QUEUE_LIMIT', defaults.speechQueueLimit, 0, 100_000),
+    speechMaxPerClient: int(env, 'SPEECH_MAX_PER_CLIENT', defaults.speechMaxPerClient, 1, 100_000),
     cacheUrl,
     cacheSize: int(env, 'CACHE_SIZE', defaults.cacheSize, 0, 10_000_000),
     cacheTtlSeconds: int(env, 'CACHE_TTL_SECONDS', defaults.cacheTtlSeconds, 1, 31_536_000),

@@ -1,5 +1,6 @@
 // Speech routes against the real espeak-ng.
 import { execFile } from 'node:child_process';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../app';
 import { parseVoices, sealWav } from '../speech/espeak';
 import { speechRoutes } from '../speech/routes';
+import { rawGet, statusOf } from './helpers';
 
 const app = buildApp({ engine: 'apertium', warmAtStart: false });
 const run = promisify(execFile);
@@ -151,6 +153,8 @@ describe('speech on real sockets', () => {
     staticDir: '/nonexistent',
     speechMaxTextLength: 50_000,
     maxQueryLength: 400_000,
+    // Several unread answers of one client at once are what these tests hold.
+    speechMaxPerClient: 16,
     logStream: { write: (line) => void logs.push(line) },
   });
   let port = 0;
@@ -230,4 +234,76 @@ describe('speech on real sockets', () => {
       for (const socket of sockets) socket.destroy();
     }
   }, 90_000);
+
+  /** The WAV files this process holds open: their names are already gone. */
+  const heldFiles = () =>
+    readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return /translator-speech-.* \(deleted\)$/.test(readlinkSync(`/proc/self/fd/${fd}`));
+      } catch {
+        return false;
+      }
+    }).length;
+
+  it('closes a WAV answer whose stream has not moved for the idle time, though the client keeps sending', async () => {
+    const quiet = buildApp({
+      staticDir: '/nonexistent',
+      speechMaxTextLength: 50_000,
+      maxQueryLength: 400_000,
+      idleTimeoutMs: 300,
+      // Only the answer's idle time is at stake here.
+      headersTimeoutMs: 500_000,
+      requestTimeoutMs: 600_000,
+    });
+    await quiet.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((quiet.server.address() as AddressInfo).port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.pause();
+    // A client that never reads, but keeps the connection busy with a next request it never ends.
+    socket.write(
+      `GET ${wavUrl('roa/es', long(20_000))} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\nGET / HTTP/1.1\r\nX-Drip: `,
+    );
+    const drip = setInterval(() => socket.write('a'), 50);
+    try {
+      await until(async () => heldFiles() > 0, 30_000);
+      await until(async () => heldFiles() === 0, 20_000);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+      await quiet.close();
+    }
+  }, 60_000);
+
+  it('answers a client past its WAV answers at once 429 in one line, and others as usual', async () => {
+    const capped = buildApp({
+      staticDir: '/nonexistent',
+      speechMaxTextLength: 50_000,
+      maxQueryLength: 400_000,
+      speechMaxPerClient: 2,
+    });
+    await capped.listen({ port: 0, host: '127.0.0.1' });
+    const capPort = (capped.server.address() as AddressInfo).port;
+    const unread = [0, 1].map(() => {
+      const socket = connect({ port: capPort, host: '127.0.0.1', localAddress: '127.0.0.3' });
+      socket.on('error', () => {});
+      socket.pause();
+      socket.write(`GET ${wavUrl('roa/es', long(20_000))} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      return socket;
+    });
+    try {
+      await until(async () => heldFiles() === 2, 30_000);
+      const short = wavUrl('roa/es', 'Hola');
+      const over = await rawGet(capPort, short, '127.0.0.3');
+      expect(statusOf(over)).toBe(429);
+      expect(over).toContain('content-type: text/plain; charset=utf-8');
+      expect(over).toMatch(/\r\n\r\nToo many speech requests at once, try again shortly$/);
+      expect(statusOf(await rawGet(capPort, short, '127.0.0.4'))).toBe(200);
+      for (const socket of unread) socket.destroy();
+      await until(async () => heldFiles() === 0, 20_000);
+      expect(statusOf(await rawGet(capPort, short, '127.0.0.3'))).toBe(200);
+    } finally {
+      for (const socket of unread) socket.destroy();
+      await capped.close();
+    }
+  }, 60_000);
 });

@@ -2,8 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Redis } from 'ioredis';
-import { rawGet, statusOf } from '../test/helpers';
+import { HASHED_RATE_KEY, rateKeys, rawGet, statusOf } from '../test/helpers';
 import { repoRoot, startInstance, startNginx, startRedis, tempFolder, type Running } from './processes';
 
 const site = readFileSync(join(repoRoot, 'deploy/nginx/translator.conf'), 'utf8');
@@ -58,14 +57,9 @@ describe('the shipped nginx config in front of an instance', () => {
     const text = encodeURIComponent(`Zebra diary ${Date.now()}`);
     const served = await rawGet(nginx.port, `/translate/engine.php?text=${text}&from=en&to=es`, '127.0.2.1');
     expect(statusOf(served)).toBe(200);
-    const client = new Redis(redis.url);
-    try {
-      const keys = await client.keys('translator-rate:*');
-      expect(keys.length).toBeGreaterThan(0);
-      for (const key of keys) expect(key).toMatch(/^translator-rate:[A-Za-z0-9_-]{43}$/);
-    } finally {
-      client.disconnect();
-    }
+    const keys = await rateKeys(redis.url);
+    expect(keys.length).toBeGreaterThan(0);
+    for (const key of keys) expect(key).toMatch(HASHED_RATE_KEY);
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
 
     // nginx writes its error lines (here: the instance is gone) with the whole request line.

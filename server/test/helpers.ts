@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Redis } from 'ioredis';
 import { ApertiumEngine, type ApertiumOptions } from '../engines/apertium/engine';
 
 const run = promisify(execFile);
@@ -68,3 +69,16 @@ export function rawGet(
 
 /** The status of a raw answer. */
 export const statusOf = (answer: string): number => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1] ?? 0);
+
+/** The rate limit's keys in a Redis. */
+export async function rateKeys(url: string): Promise<string[]> {
+  const client = new Redis(url);
+  try {
+    return await client.keys('translator-rate:*');
+  } finally {
+    client.disconnect();
+  }
+}
+
+/** A key that names no address: a keyed hash of it. */
+export const HASHED_RATE_KEY = /^translator-rate:[A-Za-z0-9_-]{43}$/;

@@ -7,7 +7,15 @@ import { buildApp, type AppOptions } from '../app';
 import { cacheKey } from '../cache';
 import { freePort, startRedis, tempFolder, type Running } from '../cluster/processes';
 import type { ApertiumEngine } from '../engines/apertium/engine';
-import { apertiumEngine, rawGet, reference, statusOf, translateUrl } from './helpers';
+import {
+  HASHED_RATE_KEY,
+  apertiumEngine,
+  rateKeys,
+  rawGet,
+  reference,
+  statusOf,
+  translateUrl,
+} from './helpers';
 
 let engine: ApertiumEngine;
 let redis: Running & { url: string };
@@ -215,14 +223,9 @@ describe('rate limits', () => {
     expect((await get(a.app, '203.0.113.7')).statusCode).toBe(200);
     expect((await get(b.app, '203.0.113.7')).statusCode).toBe(429);
     expect((await get(b.app, '203.0.113.8')).statusCode).toBe(200);
-    const client = new Redis(redis.url);
-    try {
-      const keys = await client.keys('translator-rate:*');
-      expect(keys.length).toBeGreaterThanOrEqual(2);
-      for (const key of keys) expect(key).toMatch(/^translator-rate:[A-Za-z0-9_-]{43}$/);
-    } finally {
-      client.disconnect();
-    }
+    const keys = await rateKeys(redis.url);
+    expect(keys.length).toBeGreaterThanOrEqual(2);
+    for (const key of keys) expect(key).toMatch(HASHED_RATE_KEY);
   });
 });
 

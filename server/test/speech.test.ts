@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { buildApp } from '../app';
+import { buildApp, type AppOptions } from '../app';
 import { parseVoices, sealWav } from '../speech/espeak';
 import { speechRoutes } from '../speech/routes';
 import { rawGet, statusOf } from './helpers';
@@ -167,13 +167,24 @@ describe('speech on real sockets', () => {
   afterAll(() => served.close());
 
   const long = (n: number) => 'Hola, buenos días. ¿Cómo estás hoy? '.repeat(n / 36 + 1).slice(0, n);
-  /** Sends a WAV request and never reads the answer. */
-  const request = (text: string) => {
-    const socket = connect(port, '127.0.0.1');
+  /** Sends a WAV request and never reads the answer; `then` follows on the same connection. */
+  const request = (text: string, to = port, from = '127.0.0.1', then = '') => {
+    const socket = connect({ port: to, host: '127.0.0.1', localAddress: from });
     socket.on('error', () => {});
     socket.pause();
-    socket.write(`GET ${wavUrl('roa/es', text)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    socket.write(`GET ${wavUrl('roa/es', text)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n${then}`);
     return socket;
+  };
+  /** A service of the test's own, with room for long texts. */
+  const listening = async (options: AppOptions) => {
+    const own = buildApp({
+      staticDir: '/nonexistent',
+      speechMaxTextLength: 50_000,
+      maxQueryLength: 400_000,
+      ...options,
+    });
+    await own.listen({ port: 0, host: '127.0.0.1' });
+    return { own, ownPort: (own.server.address() as AddressInfo).port };
   };
   // Asked without blocking: the service runs in this process and must go on meanwhile.
   const synthesizers = async () => {
@@ -246,23 +257,14 @@ describe('speech on real sockets', () => {
     }).length;
 
   it('closes a WAV answer whose stream has not moved for the idle time, though the client keeps sending', async () => {
-    const quiet = buildApp({
-      staticDir: '/nonexistent',
-      speechMaxTextLength: 50_000,
-      maxQueryLength: 400_000,
+    const { own, ownPort } = await listening({
       idleTimeoutMs: 300,
       // Only the answer's idle time is at stake here.
       headersTimeoutMs: 500_000,
       requestTimeoutMs: 600_000,
     });
-    await quiet.listen({ port: 0, host: '127.0.0.1' });
-    const socket = connect((quiet.server.address() as AddressInfo).port, '127.0.0.1');
-    socket.on('error', () => {});
-    socket.pause();
     // A client that never reads, but keeps the connection busy with a next request it never ends.
-    socket.write(
-      `GET ${wavUrl('roa/es', long(20_000))} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\nGET / HTTP/1.1\r\nX-Drip: `,
-    );
+    const socket = request(long(20_000), ownPort, '127.0.0.1', 'GET / HTTP/1.1\r\nX-Drip: ');
     const drip = setInterval(() => socket.write('a'), 50);
     try {
       await until(async () => heldFiles() > 0, 30_000);
@@ -270,40 +272,27 @@ describe('speech on real sockets', () => {
     } finally {
       clearInterval(drip);
       socket.destroy();
-      await quiet.close();
+      await own.close();
     }
   }, 60_000);
 
   it('answers a client past its WAV answers at once 429 in one line, and others as usual', async () => {
-    const capped = buildApp({
-      staticDir: '/nonexistent',
-      speechMaxTextLength: 50_000,
-      maxQueryLength: 400_000,
-      speechMaxPerClient: 2,
-    });
-    await capped.listen({ port: 0, host: '127.0.0.1' });
-    const capPort = (capped.server.address() as AddressInfo).port;
-    const unread = [0, 1].map(() => {
-      const socket = connect({ port: capPort, host: '127.0.0.1', localAddress: '127.0.0.3' });
-      socket.on('error', () => {});
-      socket.pause();
-      socket.write(`GET ${wavUrl('roa/es', long(20_000))} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-      return socket;
-    });
+    const { own, ownPort } = await listening({ speechMaxPerClient: 2 });
+    const unread = [0, 1].map(() => request(long(20_000), ownPort, '127.0.0.3'));
     try {
       await until(async () => heldFiles() === 2, 30_000);
       const short = wavUrl('roa/es', 'Hola');
-      const over = await rawGet(capPort, short, '127.0.0.3');
+      const over = await rawGet(ownPort, short, '127.0.0.3');
       expect(statusOf(over)).toBe(429);
       expect(over).toContain('content-type: text/plain; charset=utf-8');
       expect(over).toMatch(/\r\n\r\nToo many speech requests at once, try again shortly$/);
-      expect(statusOf(await rawGet(capPort, short, '127.0.0.4'))).toBe(200);
+      expect(statusOf(await rawGet(ownPort, short, '127.0.0.4'))).toBe(200);
       for (const socket of unread) socket.destroy();
       await until(async () => heldFiles() === 0, 20_000);
-      expect(statusOf(await rawGet(capPort, short, '127.0.0.3'))).toBe(200);
+      expect(statusOf(await rawGet(ownPort, short, '127.0.0.3'))).toBe(200);
     } finally {
       for (const socket of unread) socket.destroy();
-      await capped.close();
+      await own.close();
     }
   }, 60_000);
 });

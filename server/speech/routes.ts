@@ -1,4 +1,5 @@
 // Speech routes for the web build: the voices espeak-ng can speak, and a WAV for a text.
+import type { ServerResponse } from 'node:http';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { defaults } from '../core/config';
 import { ServiceError, messages } from '../core/errors';
@@ -83,11 +84,14 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
   const maxPerClient = options.maxPerClient ?? defaults.speechMaxPerClient;
   // Each answer holds a file until its last byte is read: one client holds a few at most.
   const answering = new Map<string, number>();
-  const admit = (client: string, done: Promise<void>) => {
+  /** Counts the request against its client until its answer closes. */
+  const admit = (client: string, answer: ServerResponse) => {
+    // A client that left while the request waited has already seen its answer close.
+    if (answer.destroyed) return;
     const held = answering.get(client) ?? 0;
     if (held >= maxPerClient) throw new ServiceError(429, speechMessages.tooManyAtOnce, { retryAfter: 1 });
     answering.set(client, held + 1);
-    void done.then(() => {
+    answer.once('close', () => {
       const left = (answering.get(client) ?? 1) - 1;
       if (left > 0) answering.set(client, left);
       else answering.delete(client);
@@ -129,7 +133,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
       if (!(await voiceList()).some((v) => v.identifier === voice)) {
         throw new ServiceError(400, speechMessages.unknownVoice);
       }
-      admit(clientOf(request.ip), new Promise((closed) => reply.raw.once('close', closed)));
+      admit(clientOf(request.ip), reply.raw);
       // Synthesis stops as soon as the client goes away; the answer then streams from disk at
       // the client's pace.
       const gone = new AbortController();

@@ -1,6 +1,8 @@
 // Speech routes against the real espeak-ng.
 import { execFile } from 'node:child_process';
-import { readdirSync, readlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -293,6 +295,24 @@ describe('speech on real sockets', () => {
     } finally {
       for (const socket of unread) socket.destroy();
       await own.close();
+    }
+  }, 60_000);
+
+  it('does not count against a client the requests it left before they were served', async () => {
+    // espeak-ng behind a wrapper that takes a while to list its voices: the window in which the
+    // client goes away.
+    const dir = mkdtempSync(join(tmpdir(), 'translator-slow-espeak-'));
+    const command = join(dir, 'espeak-ng');
+    writeFileSync(command, '#!/bin/sh\nsleep 0.5\nexec espeak-ng "$@"\n', { mode: 0o755 });
+    const { own, ownPort } = await listening({ speechCommand: command, speechMaxPerClient: 1 });
+    try {
+      const left = request('Hola', ownPort, '127.0.0.5');
+      await new Promise<void>((resolve) => left.once('connect', () => resolve()));
+      left.destroy();
+      expect(statusOf(await rawGet(ownPort, wavUrl('roa/es', 'Hola'), '127.0.0.5'))).toBe(200);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
 });

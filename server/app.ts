@@ -1,18 +1,19 @@
 // The endpoint service: the app's translation request, readiness, the language list and the
 // built web app.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { defaults, type ServiceConfig } from './core/config';
+import { defaults, perClientShare, type ServiceConfig } from './core/config';
 import { NO_STATS, createEngine, type TranslationEngine } from './engines';
 import { ServiceError, clientErrorTexts, messages } from './core/errors';
-import { guard, hostsOf } from './guard';
+import { capConnectionsPerClient, guard, hostsOf } from './guard';
 import { connectRedis, registerRateLimit, withCache } from './instances';
-import { metricsPlugin } from './metrics';
+import { BusyRefusals, metricsPlugin, type BusyEngine } from './metrics';
 import { loggedPath, pathOf, sendText } from './core/reply';
 import { closeGracefully } from './shutdown';
-import { speechRoutes } from './speech';
+import { speechMessages, speechRoutes } from './speech';
 import { serveBuild } from './static';
 import { translateRoutes } from './translate';
 
@@ -23,6 +24,12 @@ export interface AppOptions extends Partial<ServiceConfig> {
   logStream?: { write(line: string): void };
   logger?: boolean;
 }
+
+const busyEngines: Readonly<Record<string, BusyEngine>> = {
+  [messages.busy]: 'translation',
+  [speechMessages.busy]: 'speech',
+  [messages.upstreamBusy]: 'upstream',
+};
 
 /** Answers what Node rejects before Fastify sees a request (headers too large, bad HTTP). */
 function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
@@ -63,7 +70,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
         : false,
     http: {
       maxHeaderSize: config.maxHeaderSize,
+      // Node's own answers to these have no body; ours say what is wrong in one line.
+      requireHostHeader: false,
       headersTimeout: config.headersTimeoutMs,
+      // Node checks headersTimeout against this when the server is made, before Fastify sets it.
+      requestTimeout: config.requestTimeoutMs,
       // Node checks the two time limits above on this beat (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 2)),
     },
@@ -105,13 +116,29 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     redis?.disconnect();
   });
   let speechLoad = () => ({ running: 0, queued: 0 });
+  const busy = new BusyRefusals((detail, message) => app.log.warn(detail, message));
+  app.addHook('onClose', async () => busy.close());
   app.register(metricsPlugin, {
+    busy,
     access: config.metrics,
     engineStats: () => engine.stats?.() ?? NO_STATS,
     cache: cache && { store: cache.store.kind, counts: cache.counts },
     speechLoad: () => speechLoad(),
   });
   app.server.maxConnections = config.maxConnections;
+  capConnectionsPerClient(
+    app.server,
+    config.maxConnectionsPerClient ?? perClientShare(config.maxConnections),
+    config.trustProxy,
+  );
+  app.server.on('checkExpectation', (_request, response) => {
+    const text = messages.expectationFailed;
+    response.writeHead(417, {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+    });
+    response.end(text);
+  });
   closeGracefully(app, config.shutdownTimeoutMs);
 
   app.addHook('onReady', async () => {
@@ -136,7 +163,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
-      if (error.status >= 500)
+      const engine = busyEngines[error.message];
+      if (error.status === 503 && engine) busy.add(engine);
+      else if (error.status >= 500)
         request.log.warn({ status: error.status, cause: String(error.cause ?? '') }, error.message);
       return sendText(reply, error.status, error.message);
     }
@@ -168,7 +197,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     return known ? sendText(reply, status, known) : sendText(reply, 400, clientErrorTexts[400]);
   });
 
-  registerRateLimit(app, config.rateLimit, redis);
+  registerRateLimit(app, config.rateLimit, redis, config.rateLimitKey ?? randomBytes(32).toString('hex'));
   app.register(translateRoutes, { engine, maxTextLength: config.maxTextLength });
   app.register(speechRoutes, {
     command: config.speechCommand,
@@ -176,6 +205,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     timeoutMs: config.speechTimeoutMs,
     maxRunning: config.speechMaxRunning,
     queueLimit: config.speechQueueLimit,
+    idleTimeoutMs: config.idleTimeoutMs,
+    maxPerClient: config.speechMaxPerClient,
     reportLoad: (read) => (speechLoad = read),
   });
 

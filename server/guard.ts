@@ -1,11 +1,14 @@
 // Who may call the service, and the headers every answer carries: security headers with a
 // content policy the app runs under, a Host allow-list against DNS rebinding, and CORS for the
 // app's native shells. A foreign origin is refused before any work is done for it.
+import type { Server } from 'node:http';
+import { BlockList, isIP, type Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import { clientOf } from './core/clients';
 import { messages } from './core/errors';
 import { sendText } from './core/reply';
 
@@ -40,6 +43,37 @@ export function hostsOf(bindHost: string): string[] {
   if (LOOPBACK_NAMES.includes(host) || host.startsWith('127.'))
     return [...new Set([...LOOPBACK_NAMES, host])];
   return [host];
+}
+
+/**
+ * Drops a new connection at once when its client already holds `cap` open ones, so that one
+ * address cannot take every connection there is. A trusted proxy carries many clients and is
+ * not bound here (nginx bounds each of them).
+ */
+export function capConnectionsPerClient(server: Server, cap: number, trustProxy: string | undefined): void {
+  const proxies = new BlockList();
+  for (const entry of trustProxy?.split(',') ?? []) {
+    const [address, prefix] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) proxies.addAddress(address, type);
+    else proxies.addSubnet(address, Number(prefix), type);
+  }
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const client = clientOf(address);
+    if (proxies.check(client.includes(':') ? address : client, client.includes(':') ? 'ipv6' : 'ipv4'))
+      return;
+    const held = open.get(client) ?? 0;
+    if (held >= cap) return void socket.destroy();
+    open.set(client, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
 }
 
 /** The name part of a Host header: "[::1]:8080" → "::1", "Example.org:80" → "example.org". */
@@ -94,6 +128,10 @@ export function guard(app: FastifyInstance, options: GuardOptions): void {
     fp(async (instance) => {
       instance.addHook('onRequest', async (request, reply) => {
         const host = request.headers.host;
+        // HTTP/1.1 requires the header; HTTP/1.0 clients may leave it out.
+        if (host === undefined && request.raw.httpVersion === '1.1') {
+          return sendText(reply, 400, messages.missingHost);
+        }
         if (!anyHost && host !== undefined && !hosts.has(hostName(host))) {
           return sendText(reply, 421, messages.hostRefused);
         }

@@ -1,5 +1,6 @@
 // What several instances share: the Redis connection of the translation cache and the rate
 // limits, and the plugins that use it.
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
@@ -7,7 +8,7 @@ import { CachedEngine, MemoryStore, RedisStore, type CacheStore } from './cache'
 import type { ServiceConfig } from './core/config';
 import type { TranslationEngine } from './engines';
 import { ServiceError, messages } from './core/errors';
-import { pathOf } from './core/reply';
+import { clientOf } from './core/clients';
 
 type Log = (message: string, detail: Record<string, unknown>) => void;
 
@@ -49,20 +50,32 @@ export function withCache(
   return { engine: cache, cache, store };
 }
 
-/** Only the routes that run an engine count against a client's rate. */
+/**
+ * Only the routes that run an engine count against a client's rate. The route the router matched
+ * decides, not the path as sent: `/translate/engin%65.php` runs the same engine.
+ */
 function limited(request: FastifyRequest): boolean {
-  const path = pathOf(request.url);
-  return path === '/translate/engine.php' || path.startsWith('/speech/');
+  const route = request.routeOptions.url ?? '';
+  return route === '/translate/engine.php' || route.startsWith('/speech/');
 }
 
-/** Per-client rate limits on the translation and speech routes, counted in Redis when it is set. */
-export function registerRateLimit(app: FastifyInstance, perMinute: number, redis: Redis | undefined): void {
+/**
+ * Per-client rate limits on the translation and speech routes, counted in Redis when it is set.
+ * A client is counted under a keyed hash of its address, never the address itself.
+ */
+export function registerRateLimit(
+  app: FastifyInstance,
+  perMinute: number,
+  redis: Redis | undefined,
+  key: string,
+): void {
   if (perMinute <= 0) return;
   app.register(rateLimit, {
     global: true,
     max: perMinute,
     timeWindow: 60_000,
     allowList: (request) => !limited(request),
+    keyGenerator: (request) => createHmac('sha256', key).update(clientOf(request.ip)).digest('base64url'),
     ...(redis ? { redis, nameSpace: 'translator-rate:' } : {}),
     // A Redis that is away lets requests through rather than failing them.
     skipOnError: true,

@@ -8,6 +8,57 @@ import type { EngineStats } from './engines';
 import { messages } from './core/errors';
 import { sendText } from './core/reply';
 
+/** What was too busy to take a request: the translation engine, the speech synthesizer, the upstream. */
+export type BusyEngine = 'translation' | 'speech' | 'upstream';
+
+/**
+ * Requests refused because an engine was busy. An overload refuses thousands a second: they are
+ * counted for /metrics, the first is logged at once and the rest as one summary line a minute.
+ */
+export class BusyRefusals {
+  readonly counts: Record<BusyEngine, number> = { translation: 0, speech: 0, upstream: 0 };
+  private pending: Partial<Record<BusyEngine, number>> = {};
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly log: (detail: Record<string, unknown>, message: string) => void,
+    private readonly intervalMs = 60_000,
+  ) {}
+
+  add(engine: BusyEngine): void {
+    this.counts[engine]++;
+    if (this.timer) {
+      this.pending[engine] = (this.pending[engine] ?? 0) + 1;
+      return;
+    }
+    this.log({ engine }, 'busy: request refused');
+    this.arm();
+  }
+
+  private arm(): void {
+    this.timer = setTimeout(() => this.flush(), this.intervalMs);
+    this.timer.unref();
+  }
+
+  /** Logs what was refused since the last line; the quiet that follows ends the summaries. */
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const byEngine = this.pending;
+    const refused = Object.values(byEngine).reduce((sum, n) => sum + n, 0);
+    this.pending = {};
+    if (refused === 0) return;
+    this.log({ refused, byEngine }, 'busy: requests refused since the last line');
+    this.arm();
+  }
+
+  close(): void {
+    this.flush();
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
 /** Who may read /metrics: nobody, clients on this machine that no proxy forwarded, or anyone. */
 export type MetricsAccess = 'off' | 'loopback' | 'on';
 
@@ -15,6 +66,7 @@ export interface MetricsOptions {
   access: MetricsAccess;
   engineStats: () => EngineStats;
   cache?: { store: string; counts: CacheCounts };
+  busy: BusyRefusals;
   /** Speech processes running and waiting, once the speech routes report them. */
   speechLoad: () => { running: number; queued: number };
 }
@@ -119,6 +171,17 @@ export const metricsPlugin = fp<MetricsOptions>(
         store,
       );
     }
+    const busy = options.busy;
+    new Counter({
+      name: 'translator_busy_refusals_total',
+      help: 'Requests answered 503 because an engine was busy, by engine',
+      labelNames: ['engine'],
+      registers: [registry],
+      collect() {
+        this.reset();
+        for (const [engine, n] of Object.entries(busy.counts)) this.inc({ engine }, n);
+      },
+    });
     new Gauge({
       name: 'translator_speech_processes',
       help: 'espeak-ng processes running',

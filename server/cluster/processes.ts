@@ -118,7 +118,8 @@ export async function startNginx(dir: string, backends: number[]): Promise<Runni
   const servers = backends.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n');
   const ours = site
     .replace(/^(\s*)server 127\.0\.0\.1:\d+[^;]*;\n(\s*server 127\.0\.0\.1:\d+[^;]*;\n)*/m, `${servers}\n`)
-    .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${port};`);
+    .replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${port};`)
+    .replaceAll('/var/log/nginx/', `${dir}/`);
   if (ours === site || !ours.includes(`listen 127.0.0.1:${port};`)) {
     throw new Error('deploy/nginx/translator.conf: no upstream servers or listen line to replace');
   }
@@ -132,7 +133,8 @@ export async function startNginx(dir: string, backends: number[]): Promise<Runni
       `error_log ${join(dir, 'error.log')} warn;`,
       'events { worker_connections 1024; }',
       'http {',
-      `  access_log off;`,
+      // Debian's own nginx.conf logs every request in the combined format; the site file decides.
+      `  access_log ${join(dir, 'access.log')};`,
       `  client_body_temp_path ${join(dir, 'body')};`,
       `  proxy_temp_path ${join(dir, 'proxy')};`,
       `  fastcgi_temp_path ${join(dir, 'fastcgi')};`,

@@ -1,7 +1,10 @@
 // Settings of the endpoint service, read from environment variables.
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, homedir } from 'node:os';
+import { isIP } from 'node:net';
 
 export type EngineChoice = 'apertium' | 'libretranslate' | 'apy' | 'mixed';
 
@@ -48,6 +51,8 @@ export interface ServiceConfig {
   /** espeak-ng processes running at once; more requests wait, up to `speechQueueLimit`. */
   speechMaxRunning: number;
   speechQueueLimit: number;
+  /** WAV answers of one client at once (each holds a file until its last byte is read). */
+  speechMaxPerClient: number;
   /** Redis address (redis:// or rediss://) of the cache and rate limits shared by every instance. */
   cacheUrl?: string;
   /** Lines kept by the in-process cache (without `cacheUrl`); 0 turns it off. */
@@ -58,6 +63,11 @@ export interface ServiceConfig {
   cacheTimeoutMs: number;
   /** Translation and speech requests per minute per client; 0 turns the limit off. */
   rateLimit: number;
+  /**
+   * Key of the hash a client's address is counted under by the rate limit, so that Redis never
+   * holds the address itself. Instances sharing a Redis need the same one; unset, one of its own.
+   */
+  rateLimitKey?: string;
   /** Proxies whose X-Forwarded-For names the client (comma-separated addresses or CIDRs). */
   trustProxy?: string;
   /** Who may read GET /metrics. */
@@ -74,6 +84,11 @@ export interface ServiceConfig {
   idleTimeoutMs: number;
   /** Open connections at most; past it new ones are dropped at once. */
   maxConnections: number;
+  /**
+   * Open connections of one client address (an IPv6 /64) at most, so that one cannot take them
+   * all; trusted proxies are not bound. Unset, an eighth of `maxConnections`.
+   */
+  maxConnectionsPerClient?: number;
   logLevel: string;
 }
 
@@ -117,6 +132,7 @@ export const defaults: ServiceConfig = {
   speechTimeoutMs: 20_000,
   speechMaxRunning: Math.max(2, availableParallelism()),
   speechQueueLimit: 64,
+  speechMaxPerClient: 4,
   cacheSize: 10_000,
   cacheTtlSeconds: 86_400,
   cacheTimeoutMs: 100,
@@ -133,6 +149,11 @@ export const defaults: ServiceConfig = {
 };
 
 export class ConfigError extends Error {}
+
+/** One client's share of the connections unless told otherwise. */
+export function perClientShare(maxConnections: number): number {
+  return Math.max(1, Math.floor(maxConnections / 8));
+}
 
 /** Requests per minute per client when the service listens beyond loopback. */
 export const NETWORK_RATE_LIMIT = 300;
@@ -157,6 +178,61 @@ function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${name} must be true or false`);
+}
+
+/** Where instances on one machine keep the key of the rate limit when RATE_LIMIT_KEY is unset. */
+export function defaultKeyFile(env: NodeJS.ProcessEnv): string {
+  return join(env.XDG_STATE_HOME || join(homedir(), '.local', 'state'), 'translator', 'rate-limit.key');
+}
+
+const MIN_KEY_LENGTH = 32;
+
+/** The key in the file, made (readable by this user only) by the first instance that needs it. */
+function sharedKey(file: string): string {
+  let key: string;
+  try {
+    if (!existsSync(file)) {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Written whole under another name, then linked: an instance starting at the same time
+      // reads either no file or the whole key, and only one key wins.
+      const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+      writeFileSync(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+      try {
+        linkSync(draft, file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      } finally {
+        rmSync(draft, { force: true });
+      }
+    }
+    key = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new ConfigError(`RATE_LIMIT_KEY_FILE ${file} cannot be read or made (${code})`);
+  }
+  if (key.length < MIN_KEY_LENGTH) {
+    throw new ConfigError(`RATE_LIMIT_KEY_FILE ${file} holds no key of ${MIN_KEY_LENGTH} characters or more`);
+  }
+  return key;
+}
+
+/** Proxy addresses and CIDRs, as the setting lists them; anything else is refused. */
+function proxies(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  const entries = list(raw);
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))
+    ) {
+      throw new ConfigError('TRUST_PROXY must be comma-separated addresses or CIDRs of the proxies');
+    }
+  }
+  return entries.length > 0 ? entries.join(',') : undefined;
 }
 
 function list(raw: string): string[] {
@@ -198,6 +274,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const host = env.HOST || defaults.host;
   // One machine on loopback serves its own user: no limit unless asked for.
   const rateDefault = isLoopbackHost(host) ? 0 : NETWORK_RATE_LIMIT;
+  const rateLimit = int(env, 'RATE_LIMIT', rateDefault, 0, 1_000_000);
+  const maxConnections = int(env, 'MAX_CONNECTIONS', defaults.maxConnections, 1, 1_000_000);
+  const givenKey = env.RATE_LIMIT_KEY || undefined;
+  if (givenKey !== undefined && givenKey.length < MIN_KEY_LENGTH) {
+    throw new ConfigError(`RATE_LIMIT_KEY must be at least ${MIN_KEY_LENGTH} characters`);
+  }
+  // Counts kept in process need no key shared with anyone.
+  const rateLimitKey =
+    givenKey ??
+    (cacheUrl && rateLimit > 0 ? sharedKey(env.RATE_LIMIT_KEY_FILE || defaultKeyFile(env)) : undefined);
   return {
     port: int(env, 'PORT', defaults.port, 0, 65535),
     host,
@@ -239,12 +325,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     speechTimeoutMs: int(env, 'SPEECH_TIMEOUT_MS', defaults.speechTimeoutMs, 100, 600_000),
     speechMaxRunning: int(env, 'SPEECH_MAX_RUNNING', defaults.speechMaxRunning, 1, 1024),
     speechQueueLimit: int(env, 'SPEECH_QUEUE_LIMIT', defaults.speechQueueLimit, 0, 100_000),
+    speechMaxPerClient: int(env, 'SPEECH_MAX_PER_CLIENT', defaults.speechMaxPerClient, 1, 100_000),
     cacheUrl,
     cacheSize: int(env, 'CACHE_SIZE', defaults.cacheSize, 0, 10_000_000),
     cacheTtlSeconds: int(env, 'CACHE_TTL_SECONDS', defaults.cacheTtlSeconds, 1, 31_536_000),
     cacheTimeoutMs: int(env, 'CACHE_TIMEOUT_MS', defaults.cacheTimeoutMs, 1, 60_000),
-    rateLimit: int(env, 'RATE_LIMIT', rateDefault, 0, 1_000_000),
-    trustProxy: env.TRUST_PROXY || undefined,
+    rateLimit,
+    rateLimitKey,
+    trustProxy: proxies(env.TRUST_PROXY),
     metrics,
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : defaults.staticDir,
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', defaults.shutdownTimeoutMs, 0, 600_000),
@@ -252,7 +340,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs,
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', defaults.keepAliveTimeoutMs, 100, 600_000),
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', defaults.idleTimeoutMs, 100, 3_600_000),
-    maxConnections: int(env, 'MAX_CONNECTIONS', defaults.maxConnections, 1, 1_000_000),
+    maxConnections,
+    maxConnectionsPerClient: int(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      perClientShare(maxConnections),
+      1,
+      maxConnections,
+    ),
     logLevel: env.LOG_LEVEL || defaults.logLevel,
   };
 }

@@ -37,6 +37,8 @@ export const messages = {
   notFound: 'Not found',
   originRefused: 'Origin not allowed',
   hostRefused: 'Unknown host',
+  missingHost: 'Missing Host header',
+  expectationFailed: 'Expectation failed',
   notBuilt: 'The app is not built: run "npm run build" (or "vite build") first',
 } as const;
 
@@ -52,5 +54,6 @@ export const clientErrorTexts: Readonly<Record<number, string>> = {
   413: 'Request body too large',
   415: 'Unsupported media type',
   416: 'Range not satisfiable',
+  417: messages.expectationFailed,
   431: 'Request headers too large',
 };

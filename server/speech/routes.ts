@@ -1,8 +1,10 @@
 // Speech routes for the web build: the voices espeak-ng can speak, and a WAV for a text.
+import type { ServerResponse } from 'node:http';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { defaults } from '../core/config';
 import { ServiceError, messages } from '../core/errors';
 import { queryDecodes } from '../core/reply';
+import { clientOf } from '../core/clients';
 import { listVoices, synthesize, type Speech, type SpeechVoice } from './espeak';
 
 export interface SpeechOptions {
@@ -14,6 +16,10 @@ export interface SpeechOptions {
   /** Processes running at once; more requests wait, up to `queueLimit`. */
   maxRunning?: number;
   queueLimit?: number;
+  /** A WAV answer whose stream has not moved for this long is closed, and its file with it. */
+  idleTimeoutMs?: number;
+  /** WAV requests of one client at once, from its request to the answer's last byte. */
+  maxPerClient?: number;
   /** Receives a reader of the processes running and waiting, for the metrics. */
   reportLoad?: (read: () => { running: number; queued: number }) => void;
 }
@@ -22,6 +28,7 @@ export const speechMessages = {
   unknownVoice: 'Unknown voice',
   tooLong: (limit: number) => `Text too long: at most ${limit} characters`,
   busy: 'The speech synthesizer is busy, try again shortly',
+  tooManyAtOnce: 'Too many speech requests at once, try again shortly',
   failed: 'The speech synthesizer failed on this text',
   unavailable: 'The speech synthesizer is not available',
 } as const;
@@ -73,6 +80,23 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
     options.queueLimit ?? defaults.speechQueueLimit,
   );
   options.reportLoad?.(() => ({ running: gate.running, queued: gate.queued }));
+  const idleTimeoutMs = options.idleTimeoutMs ?? defaults.idleTimeoutMs;
+  const maxPerClient = options.maxPerClient ?? defaults.speechMaxPerClient;
+  // Each answer holds a file until its last byte is read: one client holds a few at most.
+  const answering = new Map<string, number>();
+  /** Counts the request against its client until its answer closes. */
+  const admit = (client: string, answer: ServerResponse) => {
+    // A client that left while the request waited has already seen its answer close.
+    if (answer.destroyed) return;
+    const held = answering.get(client) ?? 0;
+    if (held >= maxPerClient) throw new ServiceError(429, speechMessages.tooManyAtOnce, { retryAfter: 1 });
+    answering.set(client, held + 1);
+    answer.once('close', () => {
+      const left = (answering.get(client) ?? 1) - 1;
+      if (left > 0) answering.set(client, left);
+      else answering.delete(client);
+    });
+  };
 
   // The list is read once; a failed read is tried again by the next request.
   let voices: Promise<SpeechVoice[]> | undefined;
@@ -103,11 +127,13 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
     async (request, reply) => {
       const { voice } = request.query;
       const text = request.query.text.replaceAll('\0', '');
+      if (text === '') throw new ServiceError(400, messages.empty('text'));
       if ([...text].length > maxTextLength)
         throw new ServiceError(413, speechMessages.tooLong(maxTextLength));
       if (!(await voiceList()).some((v) => v.identifier === voice)) {
         throw new ServiceError(400, speechMessages.unknownVoice);
       }
+      admit(clientOf(request.ip), reply.raw);
       // Synthesis stops as soon as the client goes away; the answer then streams from disk at
       // the client's pace.
       const gone = new AbortController();
@@ -123,6 +149,25 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
       } finally {
         reply.raw.off('close', onClose);
       }
+      // Node's own idle time starts again whenever anything moves on the socket, even a byte the
+      // client sends; a file is held only while its stream moves.
+      const stream = speech.stream;
+      let read = -1;
+      let moved = Date.now();
+      const watch = setInterval(
+        () => {
+          if (stream.bytesRead !== read) {
+            read = stream.bytesRead;
+            moved = Date.now();
+          } else if (Date.now() - moved >= idleTimeoutMs) {
+            reply.raw.destroy();
+          }
+        },
+        Math.max(10, idleTimeoutMs / 4),
+      );
+      watch.unref();
+      stream.once('close', () => clearInterval(watch));
+      reply.raw.once('close', () => clearInterval(watch));
       return reply
         .code(200)
         .type('audio/wav')

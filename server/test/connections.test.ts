@@ -41,10 +41,10 @@ interface Raw {
   closed: Promise<void>;
 }
 
-function open(port: number, send = ''): Promise<Raw> {
+function open(port: number, send = '', from = '127.0.0.1'): Promise<Raw> {
   return new Promise((resolve, reject) => {
     let received = '';
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     const closed = new Promise<void>((done) => socket.on('close', () => done()));
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (received += chunk));
@@ -179,7 +179,13 @@ describe('slow clients', () => {
   });
 
   it('drops connections past the cap at once, and serves again when they are gone', async () => {
-    const app = buildApp({ engine: 'apy', upstreamUrl, staticDir: '/nonexistent', maxConnections: 20 });
+    const app = buildApp({
+      engine: 'apy',
+      upstreamUrl,
+      staticDir: '/nonexistent',
+      maxConnections: 20,
+      maxConnectionsPerClient: 20,
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     try {
@@ -192,6 +198,44 @@ describe('slow clients', () => {
       await new Promise((r) => setTimeout(r, 200));
       const ok = await fetch(`http://127.0.0.1:${port}/healthz`);
       expect(ok.status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['keeps its share and drops the rest at once, and others are served', undefined, 5],
+    ['keeps every connection of a trusted proxy, which carries many clients', '127.0.0.1', 20],
+  ])('one address past its share of the connections: %s', async (_name, trustProxy, kept) => {
+    const app = buildApp({
+      engine: 'apy',
+      upstreamUrl,
+      staticDir: '/nonexistent',
+      maxConnections: 21,
+      maxConnectionsPerClient: 5,
+      trustProxy,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    let accepted = 0;
+    app.server.on('connection', () => accepted++);
+    try {
+      // Headers that never end, as a client that wants to lock others out sends them.
+      const hogs = await Promise.all(Array.from({ length: 20 }, () => open(port, 'GET / HTTP/1.1\r\n')));
+      await until(() => accepted === 20);
+      const dropped = () => hogs.filter((h) => h.socket.destroyed).length;
+      await until(() => dropped() === 20 - kept);
+      if (kept < 20) {
+        const other = await open(
+          port,
+          'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+          '127.0.0.2',
+        );
+        await other.closed;
+        expect(other.text()).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\nok$/);
+      }
+      expect(dropped()).toBe(20 - kept);
+      for (const hog of hogs) hog.socket.destroy();
     } finally {
       await app.close();
     }

@@ -2,10 +2,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { hostname, tmpdir } from 'node:os';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { clientOf } from '../core/clients';
 import { hostName, hostsOf } from '../guard';
 import { translateUrl } from './helpers';
 
@@ -69,6 +70,31 @@ describe('hosts and origins', () => {
     if (status === 421) expect(res.body).toBe('Unknown host');
   });
 
+  // What Node itself answers unless told otherwise, seen on a real socket.
+  it.each([
+    ['no Host', 'GET /healthz HTTP/1.1\r\n\r\n', 400, 'Missing Host header'],
+    [
+      'an Expect it cannot meet',
+      'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\n\r\n',
+      417,
+      'Expectation failed',
+    ],
+  ])('answers a request with %s in one text/plain line', async (_name, request, status, text) => {
+    if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let received = '';
+      const socket = connect(port, '127.0.0.1', () => socket.end(request));
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      socket.once('error', reject);
+      socket.once('close', () => resolve(received));
+    });
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer.toLowerCase()).toContain('content-type: text/plain; charset=utf-8');
+    expect(answer).toMatch(new RegExp(`\r\n\r\n${text}$`));
+  });
+
   it('answers the hosts it is told to, and every name of the machine when bound to all interfaces', async () => {
     const named = buildApp({
       engine: 'apy',
@@ -88,6 +114,18 @@ describe('hosts and origins', () => {
     );
     expect(hostsOf('192.168.1.5')).toEqual(['192.168.1.5']);
     expect(['[::1]:80', 'Example.ORG:443', 'a.b'].map(hostName)).toEqual(['::1', 'example.org', 'a.b']);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:DB8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+    ['2001:db8:a:b::1', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0:00b::1.2.3.4', '2001:db8:0:b::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as the client %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
   });
 
   it('refuses a foreign origin before the engine is asked, and serves its own page and the app shells', async () => {

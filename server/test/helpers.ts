@@ -2,8 +2,10 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Redis } from 'ioredis';
 import { ApertiumEngine, type ApertiumOptions } from '../engines/apertium/engine';
 
 const run = promisify(execFile);
@@ -43,3 +45,40 @@ export function translateUrl(text: string, from: string, to: string): string {
   const e = encodeURIComponent;
   return `/translate/engine.php?text=${e(text)}&from=${e(from)}&to=${e(to)}`;
 }
+
+/**
+ * One GET sent as its own bytes (no client library rewrites the path), from the given loopback
+ * source address; resolves with the whole answer once the server closes.
+ */
+export function rawGet(
+  port: number,
+  path: string,
+  from = '127.0.0.1',
+  headers = 'Host: 127.0.0.1\r\n',
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.once('error', reject);
+    socket.once('close', () => resolve(answer));
+    socket.write(`GET ${path} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`);
+  });
+}
+
+/** The status of a raw answer. */
+export const statusOf = (answer: string): number => Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1] ?? 0);
+
+/** The rate limit's keys in a Redis. */
+export async function rateKeys(url: string): Promise<string[]> {
+  const client = new Redis(url);
+  try {
+    return await client.keys('translator-rate:*');
+  } finally {
+    client.disconnect();
+  }
+}
+
+/** A key that names no address: a keyed hash of it. */
+export const HASHED_RATE_KEY = /^translator-rate:[A-Za-z0-9_-]{43}$/;

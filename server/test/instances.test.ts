@@ -7,7 +7,15 @@ import { buildApp, type AppOptions } from '../app';
 import { cacheKey } from '../cache';
 import { freePort, startRedis, tempFolder, type Running } from '../cluster/processes';
 import type { ApertiumEngine } from '../engines/apertium/engine';
-import { apertiumEngine, reference, translateUrl } from './helpers';
+import {
+  HASHED_RATE_KEY,
+  apertiumEngine,
+  rateKeys,
+  rawGet,
+  reference,
+  statusOf,
+  translateUrl,
+} from './helpers';
 
 let engine: ApertiumEngine;
 let redis: Running & { url: string };
@@ -179,8 +187,33 @@ describe('rate limits', () => {
     for (const path of ['/healthz', '/languages']) expect((await app.inject(path)).statusCode).toBe(200);
   });
 
-  it('count each client across instances through Redis, by the address the proxy forwards', async () => {
-    const options = { rateLimit: 2, cacheUrl: redis.url, trustProxy: '127.0.0.1' };
+  // Every spelling the router takes for a limited route counts, each row from an address of its own.
+  it.each([
+    ['/translate/engine.php?text=Hi&from=en&to=es'],
+    ['/translate/engine%2Ephp?text=Hi&from=en&to=es'],
+    ['/translate/engin%65.php?text=Hi&from=en&to=es'],
+    ['/%74ranslate/engine.php?text=Hi&from=en&to=es'],
+    ['/speech/voices'],
+    ['/%73peech/wav?voice=roa%2Fes&text=Hola'],
+    ['/speech/%76oices'],
+  ])('with a limit of 1, %s is answered once, then 429', async (path) => {
+    const { app } = await make({ rateLimit: 1, staticDir: '/nonexistent' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const from = `127.0.0.${10 + path.length}`;
+    const first = await rawGet(port, path, from);
+    const second = await rawGet(port, path, from);
+    expect([statusOf(first), statusOf(second)], first.slice(0, 300)).toEqual([200, 429]);
+    expect(second).toMatch(/\r\n\r\nToo many requests, try again in \d+ seconds$/);
+  });
+
+  it('count each client across instances through Redis, by the address the proxy forwards, under a keyed hash of it', async () => {
+    const options = {
+      rateLimit: 2,
+      cacheUrl: redis.url,
+      trustProxy: '127.0.0.1',
+      rateLimitKey: 'a shared key of the instances, 32 characters or more',
+    };
     const a = await make(options);
     const b = await make(options);
     const from = (ip: string) => ({ 'x-forwarded-for': ip });
@@ -190,6 +223,9 @@ describe('rate limits', () => {
     expect((await get(a.app, '203.0.113.7')).statusCode).toBe(200);
     expect((await get(b.app, '203.0.113.7')).statusCode).toBe(429);
     expect((await get(b.app, '203.0.113.8')).statusCode).toBe(200);
+    const keys = await rateKeys(redis.url);
+    expect(keys.length).toBeGreaterThanOrEqual(2);
+    for (const key of keys) expect(key).toMatch(HASHED_RATE_KEY);
   });
 });
 
@@ -219,6 +255,22 @@ describe('GET /metrics', () => {
     expect(family('translator_upstream_calls_total')?.metrics).toEqual([{ value: '0' }]);
     // No query, and so no user text, in any label.
     expect(JSON.stringify(families)).not.toContain('metric dog');
+  });
+
+  it('count every busy answer, and log an overload in a line or two instead of one line each', async () => {
+    const { app, lines } = await make({ cacheSize: 0 });
+    // Far more at once than the engine's pipelines and queue take.
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => app.inject(translateUrl(`Busy dog ${i}`, 'en', 'es'))),
+    );
+    const busy = answers.filter((a) => a.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(10);
+    expect(busy[0].body).toBe('The translation engine is busy, try again shortly');
+    expect(await metric(app, 'translator_busy_refusals_total', { engine: 'translation' })).toBe(busy.length);
+    await app.close();
+    const logged = lines.filter((l) => l.includes('busy'));
+    expect(logged.length).toBeLessThanOrEqual(2);
+    expect(logged.join('\n')).toContain(`"refused":${busy.length - 1}`);
   });
 
   it.each([

@@ -1,12 +1,16 @@
 // Speech routes against the real espeak-ng.
 import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { buildApp } from '../app';
+import { buildApp, type AppOptions } from '../app';
 import { parseVoices, sealWav } from '../speech/espeak';
 import { speechRoutes } from '../speech/routes';
+import { rawGet, statusOf } from './helpers';
 
 const app = buildApp({ engine: 'apertium', warmAtStart: false });
 const run = promisify(execFile);
@@ -79,6 +83,7 @@ describe('GET /speech/wav', () => {
     ['a language code that is not a voice file', wavUrl('es', 'hola'), 400, 'Unknown voice'],
     ['no text', '/speech/wav?voice=roa%2Fes', 400, 'Missing parameter: text'],
     ['an empty text', wavUrl('roa/es', ''), 400, 'Empty parameter: text'],
+    ['a text of NUL bytes only', wavUrl('roa/es', '\0\0'), 400, 'Empty parameter: text'],
   ])('refuses %s', async (_name, url, status, text) => {
     const response = await app.inject(url);
     expect(response.statusCode).toBe(status);
@@ -150,6 +155,8 @@ describe('speech on real sockets', () => {
     staticDir: '/nonexistent',
     speechMaxTextLength: 50_000,
     maxQueryLength: 400_000,
+    // Several unread answers of one client at once are what these tests hold.
+    speechMaxPerClient: 16,
     logStream: { write: (line) => void logs.push(line) },
   });
   let port = 0;
@@ -162,13 +169,24 @@ describe('speech on real sockets', () => {
   afterAll(() => served.close());
 
   const long = (n: number) => 'Hola, buenos días. ¿Cómo estás hoy? '.repeat(n / 36 + 1).slice(0, n);
-  /** Sends a WAV request and never reads the answer. */
-  const request = (text: string) => {
-    const socket = connect(port, '127.0.0.1');
+  /** Sends a WAV request and never reads the answer; `then` follows on the same connection. */
+  const request = (text: string, to = port, from = '127.0.0.1', then = '') => {
+    const socket = connect({ port: to, host: '127.0.0.1', localAddress: from });
     socket.on('error', () => {});
     socket.pause();
-    socket.write(`GET ${wavUrl('roa/es', text)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    socket.write(`GET ${wavUrl('roa/es', text)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n${then}`);
     return socket;
+  };
+  /** A service of the test's own, with room for long texts. */
+  const listening = async (options: AppOptions) => {
+    const own = buildApp({
+      staticDir: '/nonexistent',
+      speechMaxTextLength: 50_000,
+      maxQueryLength: 400_000,
+      ...options,
+    });
+    await own.listen({ port: 0, host: '127.0.0.1' });
+    return { own, ownPort: (own.server.address() as AddressInfo).port };
   };
   // Asked without blocking: the service runs in this process and must go on meanwhile.
   const synthesizers = async () => {
@@ -229,4 +247,72 @@ describe('speech on real sockets', () => {
       for (const socket of sockets) socket.destroy();
     }
   }, 90_000);
+
+  /** The WAV files this process holds open: their names are already gone. */
+  const heldFiles = () =>
+    readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return /translator-speech-.* \(deleted\)$/.test(readlinkSync(`/proc/self/fd/${fd}`));
+      } catch {
+        return false;
+      }
+    }).length;
+
+  it('closes a WAV answer whose stream has not moved for the idle time, though the client keeps sending', async () => {
+    const { own, ownPort } = await listening({
+      idleTimeoutMs: 300,
+      // Only the answer's idle time is at stake here.
+      headersTimeoutMs: 500_000,
+      requestTimeoutMs: 600_000,
+    });
+    // A client that never reads, but keeps the connection busy with a next request it never ends.
+    const socket = request(long(20_000), ownPort, '127.0.0.1', 'GET / HTTP/1.1\r\nX-Drip: ');
+    const drip = setInterval(() => socket.write('a'), 50);
+    try {
+      await until(async () => heldFiles() > 0, 30_000);
+      await until(async () => heldFiles() === 0, 20_000);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+      await own.close();
+    }
+  }, 60_000);
+
+  it('answers a client past its WAV answers at once 429 in one line, and others as usual', async () => {
+    const { own, ownPort } = await listening({ speechMaxPerClient: 2 });
+    const unread = [0, 1].map(() => request(long(20_000), ownPort, '127.0.0.3'));
+    try {
+      await until(async () => heldFiles() === 2, 30_000);
+      const short = wavUrl('roa/es', 'Hola');
+      const over = await rawGet(ownPort, short, '127.0.0.3');
+      expect(statusOf(over)).toBe(429);
+      expect(over).toContain('content-type: text/plain; charset=utf-8');
+      expect(over).toMatch(/\r\n\r\nToo many speech requests at once, try again shortly$/);
+      expect(statusOf(await rawGet(ownPort, short, '127.0.0.4'))).toBe(200);
+      for (const socket of unread) socket.destroy();
+      await until(async () => heldFiles() === 0, 20_000);
+      expect(statusOf(await rawGet(ownPort, short, '127.0.0.3'))).toBe(200);
+    } finally {
+      for (const socket of unread) socket.destroy();
+      await own.close();
+    }
+  }, 60_000);
+
+  it('does not count against a client the requests it left before they were served', async () => {
+    // espeak-ng behind a wrapper that takes a while to list its voices: the window in which the
+    // client goes away.
+    const dir = mkdtempSync(join(tmpdir(), 'translator-slow-espeak-'));
+    const command = join(dir, 'espeak-ng');
+    writeFileSync(command, '#!/bin/sh\nsleep 0.5\nexec espeak-ng "$@"\n', { mode: 0o755 });
+    const { own, ownPort } = await listening({ speechCommand: command, speechMaxPerClient: 1 });
+    try {
+      const left = request('Hola', ownPort, '127.0.0.5');
+      await new Promise<void>((resolve) => left.once('connect', () => resolve()));
+      left.destroy();
+      expect(statusOf(await rawGet(ownPort, wavUrl('roa/es', 'Hola'), '127.0.0.5'))).toBe(200);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

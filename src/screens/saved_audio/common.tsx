@@ -1,6 +1,6 @@
 // The player controls: the seek bar, the controls row and the slider dialog of volume and speed.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { pauseCircle, playCircle, refreshCircle, volumeHigh } from 'ionicons/icons';
+import { pauseCircle, playCircle, refreshCircle, volumeHigh, volumeMute } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { openDialog } from '../../shell/dialogs';
@@ -133,24 +133,31 @@ function PlayControl({ player, playerState }: { player: AudioPlayer; playerState
 export function ControlButtons({ player }: { player: AudioPlayer }) {
   return (
     <div className="control-buttons">
-      <IonButton
-        fill="clear"
-        className="control-side"
-        aria-label="Adjust volume"
-        onClick={() =>
-          showSliderDialog(
-            'Adjust volume',
-            0.0,
-            1.0,
-            player.volume,
-            player.volumeStream,
-            (v) => void player.setVolume(v),
-            (v) => `volume ${Math.round(v * 100)} percent`,
-          )
-        }
-      >
-        <IonIcon icon={volumeHigh} slot="icon-only" aria-hidden="true" />
-      </IonButton>
+      {/* At 0 the button shows and says that the sound is off. */}
+      <StreamBuilder
+        stream={player.volumeStream}
+        initial={player.volume}
+        builder={(volume) => (
+          <IonButton
+            fill="clear"
+            className="control-side"
+            aria-label={volume === 0 ? 'Adjust volume, muted' : 'Adjust volume'}
+            onClick={() =>
+              showSliderDialog(
+                'Adjust volume',
+                0.0,
+                1.0,
+                player.volume,
+                player.volumeStream,
+                (v) => void player.setVolume(v),
+                (v) => `volume ${Math.round(v * 100)} percent`,
+              )
+            }
+          >
+            <IonIcon icon={volume === 0 ? volumeMute : volumeHigh} slot="icon-only" aria-hidden="true" />
+          </IonButton>
+        )}
+      />
       <StreamBuilder
         stream={player.playerStateStream}
         initial={undefined as PlayerState | undefined}

@@ -92,3 +92,20 @@ export async function expectTouchTargets(page: Page, where: string): Promise<voi
   const small = targets.filter((t) => t.width < 48 || t.height < 48);
   expect.soft(small, `${where}: controls under 48 × 48`).toEqual([]);
 }
+
+/**
+ * Waits until nothing on the page is moving (entrances, fades, the side menu sliding in, which
+ * Ionic animates inside its shadow root); endless spinners aside.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of document.querySelectorAll('*'))
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
+}

@@ -3,11 +3,22 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
-/** The serious and critical axe violations on the page, one readable line per offending node. */
+const WCAG_21_AA = new Set(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+
+/**
+ * The axe violations on the page, one readable line per offending node: every one of a WCAG 2.1 A
+ * or AA rule, and the serious and critical ones of the others. The check that a control's visible
+ * text is part of its name (what a speech-input user says) is one of axe's experimental rules and
+ * is asked for by name.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical' || v.tags.some((tag) => WCAG_21_AA.has(tag)),
+    )
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
 }
 

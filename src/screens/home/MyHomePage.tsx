@@ -183,7 +183,8 @@ export function MyHomePage({ title }: { title: string }) {
                         <IonButton
                           fill="clear"
                           className="swap-button"
-                          aria-label="Swap languages"
+                          // The name starts with what the button shows, so it can be said to a speech-input system.
+                          aria-label="To, swap languages"
                           onClick={() => swapLanguages(rebuild)}
                         >
                           {' < To > '}

@@ -8,6 +8,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
@@ -36,7 +37,6 @@ import { Later, LaterQueue } from '../../shell/later';
 export function MyHomePage({ title }: { title: string }) {
   const rebuild = useRebuild();
   const inputFocusNode = useRef<HTMLTextAreaElement>(null);
-  const translateButton = useRef<HTMLIonButtonElement>(null);
   const bannerSlot = useRef<HTMLDivElement>(null);
   const [text, setText] = useState(() => textController().text);
   const [speechInput] = useState(lazySpeechInput);
@@ -74,6 +74,16 @@ export function MyHomePage({ title }: { title: string }) {
     void platform().orientation.lockPortrait();
     placeBanner();
   });
+  // Back from another screen, the control that led there takes the focus again: Translate after a
+  // result (its progress dialog held the focus as the screen changed), the menu's button after a
+  // screen of the side menu (the menu is shut by then).
+  const menuButton = useRef<HTMLIonButtonElement>(null);
+  const translateButton = useRef<HTMLIonButtonElement>(null);
+  const returnFocus = useRef<React.RefObject<HTMLIonButtonElement | null>>(undefined);
+  useIonViewDidEnter(() => {
+    if (returnFocus.current) focusControl(returnFocus.current.current);
+    returnFocus.current = undefined;
+  });
 
   // The screen is built in four tasks: the title bar and the field, the buttons under it, then
   // the closed side menu and its entries. It shows with its buttons, never half built; the menu is
@@ -106,7 +116,10 @@ export function MyHomePage({ title }: { title: string }) {
 
   // A press from the first one until its progress dialog closes is ignored: one request, one dialog.
   const translating = useRef(false);
-  const onTranslate = () => translatePress(translating, rebuild);
+  const onTranslate = () => {
+    returnFocus.current = translateButton;
+    return translatePress(translating, rebuild);
+  };
 
   const blurInput = () => inputFocusNode.current?.blur();
 
@@ -123,6 +136,7 @@ export function MyHomePage({ title }: { title: string }) {
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton
+                  ref={menuButton}
                   aria-label="Open navigation menu"
                   title="Open navigation menu"
                   onClick={() => void parts.built.then(() => menuController.open('home-menu'))}
@@ -130,7 +144,9 @@ export function MyHomePage({ title }: { title: string }) {
                   <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
-              <IonTitle>{title}</IonTitle>
+              <IonTitle role="heading" aria-level={1}>
+                {title}
+              </IonTitle>
             </IonToolbar>
           </IonHeader>
           <IonContent scrollY={false}>
@@ -240,7 +256,7 @@ export function MyHomePage({ title }: { title: string }) {
           </IonContent>
         </div>
         <Later queue={parts}>
-          <SideMenu parts={parts} />
+          <SideMenu parts={parts} onLeave={() => (returnFocus.current = menuButton)} />
         </Later>
       </Later>
     </IonPage>

@@ -74,8 +74,11 @@ test.describe('by keyboard alone', () => {
     await expect(picker).toHaveCount(0);
     await expect.poll(() => focused(page)).toBe('Target language: German');
 
-    // The page behind a dialog is out of reach: Tab never leaves the progress dialog.
+    // German is not on this server: past the microphone, the notice offers the list again.
     await tab(page, 2);
+    await expect.poll(() => focused(page)).toBe('Change the target language');
+    // The page behind a dialog is out of reach: Tab never leaves the progress dialog.
+    await tab(page);
     await expect.poll(() => focused(page)).toBe('Translate');
     await page.keyboard.press('Enter');
     const progress = page.getByRole('dialog', { name: 'Translating' });

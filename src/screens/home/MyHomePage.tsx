@@ -21,7 +21,9 @@ import { platform } from '../../platform';
 import { checkRtl, state, textController } from '../../state/globalVariable';
 import { INPUT_COUNT_ID, InputTools } from './InputTools';
 import './inputTools.css';
-import { homeLayout } from './layout';
+import { homeLayout, PAIR_NOTICE_HEIGHT } from './layout';
+import { availability } from '../../translation/availability';
+import { whenIdle } from '../../shell/idle';
 import {
   ads,
   lazySpeechInput,
@@ -49,11 +51,16 @@ export function MyHomePage({ title }: { title: string }) {
     });
     const stopKeyboard = platform().keyboard.listen(() => rebuild());
     const stopText = textController().listen(setText);
+    // Which pairs the endpoint reaches, asked once the screen is up: an unreachable pair is told
+    // under the languages before Translate, not by an error after it.
+    const stopAvailability = availability.listen(rebuild);
+    whenIdle(() => availability.load());
     void ads().then((m) => m.adsSetUp());
     return () => {
       stopLifecycle();
       stopKeyboard();
       stopText();
+      stopAvailability();
       speechInput.dispose();
     };
   });
@@ -65,15 +72,6 @@ export function MyHomePage({ title }: { title: string }) {
     if (entered.current) rebuild();
     entered.current = true;
   });
-
-  // Only a loaded banner has anything to place, and it loaded through the ads code.
-  const placeBanner = () => {
-    if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
-  };
-  useBuildEffects(() => {
-    void platform().orientation.lockPortrait();
-    placeBanner();
-  });
   // Back from another screen, the control that led there takes the focus again: Translate after a
   // result (its progress dialog held the focus as the screen changed), the menu's button after a
   // screen of the side menu (the menu is shut by then).
@@ -83,6 +81,15 @@ export function MyHomePage({ title }: { title: string }) {
   useIonViewDidEnter(() => {
     if (returnFocus.current) focusControl(returnFocus.current.current);
     returnFocus.current = undefined;
+  });
+
+  // Only a loaded banner has anything to place, and it loaded through the ads code.
+  const placeBanner = () => {
+    if (state.homeBannerLoaded) void ads().then((m) => m.placeHomeBanner(bannerSlot.current));
+  };
+  useBuildEffects(() => {
+    void platform().orientation.lockPortrait();
+    placeBanner();
   });
 
   // The screen is built in four tasks: the title bar and the field, the buttons under it, then
@@ -104,10 +111,12 @@ export function MyHomePage({ title }: { title: string }) {
   useEffect(() => () => clearTimeout(firstFocus.current), []);
 
   const keyboardInset = platform().keyboard.inset();
+  const unreachable = !availability.reachable(state.languageCodeFrom, state.languageCodeTo);
   const layout = homeLayout({
     bodyHeight: getBodyHeight(screenMetrics()),
     keyboardInset,
     bannerLoaded: state.homeBannerLoaded,
+    noticeHeight: unreachable ? PAIR_NOTICE_HEIGHT : 0,
   });
   // The record learns what this build showed once the build is done, never during it.
   useBuildEffects(() => {
@@ -220,6 +229,13 @@ export function MyHomePage({ title }: { title: string }) {
                         <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
                       </IonButton>
                     </div>
+                    <PairNotice
+                      unreachable={unreachable}
+                      onPick={() => {
+                        state.pickingLanguageFrom = false;
+                        void showLanguages(rebuild);
+                      }}
+                    />
                     <div style={{ height: 20 }} />
                     <IonButton
                       ref={translateButton}
@@ -278,5 +294,29 @@ function LanguageButton({ side, name, onPick }: { side: 'from' | 'to'; name: str
     >
       {name}
     </IonButton>
+  );
+}
+
+/**
+ * Under the language row: says when the endpoint cannot translate between the two languages, and
+ * offers the list of targets. The live region stays in place, empty, so a change is announced.
+ */
+function PairNotice({ unreachable, onPick }: { unreachable: boolean; onPick(): void }) {
+  return (
+    <div className="pair-notice-row" style={{ height: unreachable ? PAIR_NOTICE_HEIGHT : 0 }}>
+      <div className="pair-notice" data-testid="pair-notice" role="status" aria-live="polite">
+        {unreachable && `${state.languageTo} is not available from ${state.languageFrom} on this server`}
+      </div>
+      {unreachable && (
+        <IonButton
+          fill="clear"
+          className="pair-notice-pick"
+          aria-label="Change the target language"
+          onClick={onPick}
+        >
+          Change
+        </IonButton>
+      )}
+    </div>
   );
 }

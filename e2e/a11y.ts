@@ -3,11 +3,22 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
-/** The serious and critical axe violations on the page, one readable line per offending node. */
+const WCAG_21_AA = new Set(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+
+/**
+ * The axe violations on the page, one readable line per offending node: every one of a WCAG 2.1 A
+ * or AA rule, and the serious and critical ones of the others. The check that a control's visible
+ * text is part of its name (what a speech-input user says) is one of axe's experimental rules and
+ * is asked for by name.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical' || v.tags.some((tag) => WCAG_21_AA.has(tag)),
+    )
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
 }
 
@@ -91,4 +102,21 @@ export async function expectTouchTargets(page: Page, where: string): Promise<voi
   expect.soft(targets.length, `${where}: controls found`).toBeGreaterThan(0);
   const small = targets.filter((t) => t.width < 48 || t.height < 48);
   expect.soft(small, `${where}: controls under 48 × 48`).toEqual([]);
+}
+
+/**
+ * Waits until nothing on the page is moving (entrances, fades, the side menu sliding in, which
+ * Ionic animates inside its shadow root); endless spinners aside.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of document.querySelectorAll('*'))
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
 }

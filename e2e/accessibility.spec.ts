@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { expectNoSeriousViolations, expectTouchTargets } from './a11y';
+import { expectNoSeriousViolations, expectTouchTargets, settled } from './a11y';
+import { pixelColumn } from './pixels';
 import { input, openHome, setKeyboard } from './helpers';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
@@ -9,7 +10,7 @@ const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)
 
 /** Both checks on what is on screen now, once its entrance animation has settled. */
 async function check(page: Page, where: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   await expectNoSeriousViolations(page, where);
   await expectTouchTargets(page, where);
 }
@@ -40,10 +41,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const answer = await holdTranslation(page);
       await openHome(page);
       await check(page, 'home');
+      const [titleBar] = await pixelColumn(page, 200, 10, 1);
 
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
       await check(page, 'side menu');
+      // The band at the menu's top carries on the title bar's colour, in either theme.
+      const [band] = await pixelColumn(page, 200, 10, 1);
+      expect(band).toEqual(titleBar);
       // The theme list is the platform's own; its select is named and takes the keyboard.
       await page.getByRole('combobox', { name: 'Theme' }).focus();
       await expect(page.getByRole('combobox', { name: 'Theme' })).toHaveValue('Auto');

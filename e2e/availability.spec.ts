@@ -7,6 +7,8 @@ const row = (page: Page, name: string) => picker(page).getByRole('button', { nam
 const marks = (page: Page) => picker(page).locator('.picker-unavailable');
 const names = (page: Page) => picker(page).locator('.picker-name');
 const MARK = 'not on this server';
+const notice = (page: Page) => page.getByTestId('pair-notice');
+const offer = (page: Page) => page.getByRole('button', { name: 'Change the target language' });
 
 /** Counts the page's requests for the endpoint's language pairs. */
 function countLanguageRequests(page: Page): { count: number } {
@@ -23,7 +25,8 @@ test.describe('honest availability in the language picker', () => {
   }) => {
     const requests = countLanguageRequests(page);
     await openHome(page);
-    expect(requests.count).toBe(0); // asked for with the picker, not at start-up
+    // Asked for once the home screen is up (it tells of an unreachable pair), never before.
+    await expect.poll(() => requests.count).toBe(1);
 
     // Picking the target for English: the service has no English to Romanian nor to Japanese.
     await page.getByTestId('language-to').click();
@@ -73,6 +76,9 @@ test.describe('honest availability in the language picker', () => {
     await page.getByTestId('language-to').click();
     await expect(names(page).first()).toHaveText('Afrikaans');
     await expect(marks(page)).toHaveCount(0);
+    await row(page, 'Japanese').click();
+    await expect(notice(page)).toHaveText('');
+    await page.getByTestId('language-to').click();
     release();
     await expect(row(page, 'Japanese')).toHaveAccessibleDescription(MARK);
   });
@@ -96,6 +102,79 @@ test.describe('honest availability in the language picker', () => {
       await expect(marks(page)).toHaveCount(0);
       await row(page, 'Japanese').click();
       await expect(page.getByTestId('language-to')).toHaveText('Japanese');
+      await expect(notice(page)).toHaveText('');
+    });
+  }
+});
+
+test.describe('an unreachable pair, told on the home screen', () => {
+  test("our service's pairs: a notice under the languages for one it cannot reach, the picker at hand", async ({
+    page,
+  }) => {
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/languages');
+    await openHome(page);
+    await answered;
+    // English to Spanish is on this server.
+    await expect(notice(page)).toHaveText('');
+    await expect(offer(page)).toHaveCount(0);
+
+    await page.getByTestId('language-to').click();
+    await row(page, 'Japanese').click();
+    await expect(notice(page)).toHaveText('Japanese is not available from English on this server');
+    await expect(notice(page)).toHaveAttribute('aria-live', 'polite');
+    // Under the language buttons, above Translate, which stays as it is.
+    const [buttons, told, translate] = [
+      await page.getByTestId('language-to').boundingBox(),
+      await notice(page).boundingBox(),
+      await page.getByRole('button', { name: 'Translate' }).boundingBox(),
+    ];
+    expect(told!.y).toBeGreaterThanOrEqual(buttons!.y + buttons!.height - 4);
+    expect(told!.y + told!.height).toBeLessThanOrEqual(translate!.y);
+    await expect(page.getByRole('button', { name: 'Translate' })).toBeEnabled();
+
+    // The offer opens the picker for the target, where the reachable ones are unmarked.
+    await offer(page).click();
+    await expect(row(page, 'Japanese')).toHaveAccessibleDescription(MARK);
+    await row(page, 'Catalan').click();
+    await expect(page.getByTestId('language-to')).toHaveText('Catalan');
+    await expect(notice(page)).toHaveText('');
+
+    // Romanian reaches Spanish only: the swap makes the pair one the server lacks.
+    await page.getByTestId('language-from').click();
+    await row(page, 'Romanian').click();
+    await page.getByTestId('language-to').click();
+    await row(page, 'Spanish').click();
+    await expect(notice(page)).toHaveText('');
+    await page.getByRole('button', { name: 'swap languages' }).click();
+    await expect(notice(page)).toHaveText('Romanian is not available from Spanish on this server');
+    // A reload keeps the swapped pair (the swap stores it) and tells again.
+    await page.reload();
+    await expect(notice(page)).toHaveText('Romanian is not available from Spanish on this server');
+  });
+
+  for (const width of [320, 390, 820]) {
+    test(`the picker's note is readable beside the name at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: width > 600 ? 1180 : 740 });
+      await openHome(page);
+      await page.getByTestId('language-to').click();
+      const japanese = row(page, 'Japanese');
+      await japanese.scrollIntoViewIfNeeded();
+      await expect(japanese).toHaveAccessibleDescription(MARK);
+      const note = japanese.locator('.picker-unavailable');
+      const shown = await note.evaluate((e) => ({
+        clipped: e.scrollWidth > e.clientWidth + 1,
+        lines: Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+      }));
+      expect(shown).toEqual({ clipped: false, lines: shown.lines });
+      expect(shown.lines).toBeLessThanOrEqual(2);
+      expect(shown.lines).toBeGreaterThanOrEqual(1);
+      for (const name of ['Japanese', 'Luxembourgish'])
+        expect(
+          await row(page, name)
+            .locator('.picker-name')
+            .evaluate((e) => e.scrollWidth <= e.clientWidth),
+          name,
+        ).toBe(true);
     });
   }
 });

@@ -5,8 +5,9 @@ import type { HistoryEntry } from '../src/history/history';
 import { entryValue } from '../src/history/history';
 import type { BoxValue } from '../src/settings/box/frame';
 import { BoxDateTime, encodeFrame, readFrames } from '../src/settings/box/frame';
-import { expectNoSeriousViolations, expectTouchTargets } from './a11y';
+import { expectNoSeriousViolations, expectTouchTargets, settled } from './a11y';
 import { answerTranslations, input, openHome, readStorage } from './helpers';
+import { colourDistance, pixelColumn } from './pixels';
 
 /** The screen on top (Ionic keeps the screens below in the page, hidden). */
 const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -259,6 +260,56 @@ test.describe('history and favourites', () => {
     expect((await readStorage(page, 'history.kvbx')).bytes).toEqual(damaged);
   });
 
+  test("every row is named and divided from the next, keeps its texts' own direction; a blank text leaves no row", async ({
+    page,
+  }) => {
+    const long = 'The weather is fine today and we would like to walk in the park for a long while. '.repeat(
+      12,
+    );
+    await withHistory(page, [
+      seed('Good morning', 'Buenos días'),
+      seed('Line one\nLine two\nLine three\nLine four', 'Línea uno\nLínea dos\nLínea tres\nLínea cuatro'),
+      seed(long, long),
+      // Typed in Arabic while the source language said English, and Latin letters under Arabic.
+      seed('مرحبا بكم', 'Welcome', { languageTo: 'Arabic', languageCodeTo: 'ar' }),
+      seed('OK', 'OK', { languageFrom: 'Arabic', languageCodeFrom: 'ar' }),
+    ]);
+    await expect(rows(page)).toHaveCount(5);
+    // Named as a tool reads the page, the long one too (a name of thousands of characters is lost).
+    for (let i = 0; i < 5; i++) expect(await rows(page).nth(i).ariaSnapshot()).toMatch(/^- button "\S/);
+    expect(await rows(page).nth(2).ariaSnapshot()).toMatch(
+      /^- button "English to Spanish .*The weather is fine/,
+    );
+
+    const direction = (row: number, part: 'source' | 'translation') =>
+      rows(page)
+        .nth(row)
+        .locator(`.history-${part}`)
+        .evaluate((e) => getComputedStyle(e).direction);
+    expect([await direction(1, 'source'), await direction(1, 'translation')]).toEqual(['rtl', 'ltr']);
+    expect([await direction(0, 'source'), await direction(0, 'translation')]).toEqual(['ltr', 'ltr']);
+
+    // Under every row but the last its divider is painted, whatever the heights of the rows above.
+    const items = page.locator('.history-item');
+    for (let i = 0; i < 4; i++) {
+      const bottom = await items.nth(i).evaluate((e) => e.getBoundingClientRect().bottom);
+      const column = await pixelColumn(page, 8, Math.floor(bottom) - 4, 8);
+      const inside = column[0]!;
+      expect(
+        column.some((colour) => colourDistance(colour, inside) > 30),
+        `divider under row ${i}`,
+      ).toBe(true);
+    }
+
+    // A text of blanks only is still translated, but keeps no row.
+    await page.goto('/');
+    await answerTranslations(page, [{ body: '   ' }]);
+    await translate(page, '   ', '');
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await openHistory(page);
+    await expect(rows(page)).toHaveCount(5);
+  });
+
   test('at 320 px every control is a named 48 px target, and the keyboard alone opens a row', async ({
     page,
   }) => {
@@ -318,7 +369,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
     }) => {
       const check = async (where: string) => {
-        await page.waitForTimeout(350);
+        await settled(page);
         await expectNoSeriousViolations(page, where);
         await expectTouchTargets(page, where);
       };

@@ -16,10 +16,12 @@ test.describe("the input field's tools", () => {
 
     await input(page).pressSequentially('Hola');
     await expect(count).toHaveText('Characters: 4 / 5,000');
-    // A line feed travels as its five-character mark, and the service counts it so.
+    // What the person typed: a line break is one character, an emoji one.
     await input(page).press('Enter');
     await input(page).pressSequentially('ñ😀');
-    await expect(count).toHaveText('Characters: 11 / 5,000');
+    await expect(count).toHaveText('Characters: 7 / 5,000');
+    await input(page).fill('Line one\nLine two');
+    await expect(count).toHaveText('Characters: 17 / 5,000');
     const normal = await count.evaluate((e) => getComputedStyle(e).color);
 
     await input(page).fill('a'.repeat(5000));
@@ -30,6 +32,16 @@ test.describe("the input field's tools", () => {
     await expect(count).toHaveClass(/over/);
     const warning = await count.evaluate((e) => getComputedStyle(e).color);
     expect(warning).not.toBe(normal);
+    // The limit is the service's, which counts a line feed as its five-character mark "<3n7>":
+    // "Too long" says so when the two counts differ.
+    await input(page).fill(`${'a'.repeat(4990)}\n\n`);
+    await expect(count).toHaveText('Characters: 4,992 / 5,000');
+    await input(page).fill(`${'a'.repeat(4998)}\nb`);
+    await expect(count).toHaveText('Too long: 5,000 / 5,000 (5,004 as sent)');
+    await expect(count.getByText('Too long')).toBeVisible();
+    await input(page).fill('a'.repeat(5000));
+    await input(page).press('End');
+    await input(page).pressSequentially('b');
 
     // Both sit inside the field's box, which keeps its size.
     const tools = [await clear.boundingBox(), await count.boundingBox()];

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { settled } from './a11y';
 import { input, openHome } from './helpers';
+import type { FocusRing } from './pixels';
+import { focusRing } from './pixels';
 
 /** The accessible name (or, for a text field, its label) of what holds the keyboard focus. */
 const focused = (page: Page) =>
@@ -71,8 +74,11 @@ test.describe('by keyboard alone', () => {
     await expect(picker).toHaveCount(0);
     await expect.poll(() => focused(page)).toBe('Target language: German');
 
-    // The page behind a dialog is out of reach: Tab never leaves the progress dialog.
+    // German is not on this server: past the microphone, the notice offers the list again.
     await tab(page, 2);
+    await expect.poll(() => focused(page)).toBe('Change the target language');
+    // The page behind a dialog is out of reach: Tab never leaves the progress dialog.
+    await tab(page);
     await expect.poll(() => focused(page)).toBe('Translate');
     await page.keyboard.press('Enter');
     const progress = page.getByRole('dialog', { name: 'Translating' });
@@ -87,8 +93,9 @@ test.describe('by keyboard alone', () => {
     await expect(progress).toHaveCount(0);
     // The star takes part once the translation is in the history, a moment after the screen shows.
     await expect(page.getByRole('button', { name: 'Add to favourites' })).toBeEnabled();
-    // On the result screen the first Tab reaches its title bar, then the actions in order.
-    await tab(page);
+    // The result screen takes the focus on its title: Back stands before it, the actions after.
+    await expect(title(page, 'Result')).toBeFocused();
+    await tab(page, 1, true);
     await expect.poll(() => focused(page)).toBe('Back');
     await tab(page);
     await expect.poll(() => focused(page)).toBe('Add to favourites');
@@ -168,3 +175,99 @@ test('the voice menu: arrows move through the voices, Escape gives the focus bac
   await expect(menu).toHaveCount(0);
   await expect.poll(() => focused(page)).toBe('Speech');
 });
+
+/** Tabs through `steps` controls and measures the focus shown on each. */
+async function walk(page: Page, steps: number): Promise<FocusRing[]> {
+  const rings: FocusRing[] = [];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    rings.push(await focusRing(page));
+  }
+  return rings;
+}
+
+/** The controls whose focus a person can hardly see: under 3:1, or less than a one-pixel ring. */
+const faint = (rings: FocusRing[]) => rings.filter((ring) => ring.changed < ring.perimeter);
+
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const title = (page: Page, text: string) =>
+  page.locator('.ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: text });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`the focus, seen and followed, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('every control shows its focus at 3:1 or more; a new screen takes it on its title, a return gives it back', async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      await page.route('**/translate/engine.php?*', (route) =>
+        route.fulfill({ contentType: 'text/plain; charset=utf-8', body: 'Hola' }),
+      );
+      await openHome(page);
+      await expect.poll(() => focused(page)).toBe('Translate');
+      await input(page).fill('Hello');
+      // Ionic starts following the keyboard once the page is first idle: until then a focused
+      // control of its own shows nothing, whatever our styles say.
+      await expect
+        .poll(async () => {
+          await input(page).focus();
+          await page.keyboard.press('Shift+Tab');
+          return page.evaluate(() => document.activeElement?.classList.contains('ion-focused'));
+        })
+        .toBe(true);
+      // Menu, then field, clear, source, swap, target, microphone, Translate.
+      const home = [await focusRing(page), ...(await walk(page, 7))];
+      expect(home.map((ring) => ring.name)).toContain('Translate');
+      expect(faint(home), 'home').toEqual([]);
+
+      await page.getByRole('button', { name: 'Target language' }).focus();
+      await page.keyboard.press('Enter');
+      const picker = page.getByRole('dialog', { name: 'Choose a language' });
+      await expect(picker.getByPlaceholder('Enter a search term')).toBeFocused();
+      const rows = await walk(page, 3);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      rows.push(await focusRing(page)); // Cancel
+      expect(faint(rows), 'picker').toEqual([]);
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: 'Translate' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('translated-text')).toHaveText('Hola');
+      await expect(title(page, 'Result')).toBeFocused();
+      await expect(page.getByRole('button', { name: 'Add to favourites' })).toBeEnabled();
+      const result = await walk(page, 5);
+      expect(faint(result), 'result').toEqual([]);
+      await shown(page).getByRole('button', { name: 'Back' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(title(page, 'Result')).toHaveCount(0);
+      await expect.poll(() => focused(page)).toBe('Translate');
+
+      await page.getByRole('button', { name: 'Open navigation menu' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+      await settled(page);
+      const menu: FocusRing[] = [];
+      for (const entry of [
+        page.getByRole('combobox', { name: 'Theme' }),
+        page.locator('ion-menu').getByRole('button', { name: 'Contact Us' }),
+        page.locator('ion-menu').getByRole('button', { name: 'History' }),
+      ]) {
+        await entry.focus();
+        menu.push(await focusRing(page));
+      }
+      expect(faint(menu), 'side menu').toEqual([]);
+      await page.keyboard.press('Enter');
+      await expect(title(page, 'History')).toBeFocused();
+      const historyControls = await walk(page, 2);
+      expect(faint(historyControls), 'history').toEqual([]);
+      await shown(page).getByRole('button', { name: 'Back' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/\/$/);
+      await expect.poll(() => focused(page)).toBe('Open navigation menu');
+    });
+  });
+}

@@ -11,7 +11,9 @@ import { lazyScreen } from '../shell/lazyScreen';
 import { NavigationBridge } from '../shell/navigation';
 import { useThemeRoot } from '../shell/themeRoot';
 
-setupIonicReact({ mode: 'md' });
+// After a screen change the focus lands on the new screen's title, or on the control that opened
+// the screen it returns to (shell/screenFocus).
+setupIonicReact({ mode: 'md', focusManagerPriority: ['heading'] });
 
 const history = lazyScreen(() => import('../screens/history/HistoryScreen'));
 const result = lazyScreen(() => import('../screens/result/ResultScreen'));

@@ -7,6 +7,7 @@ import { state, textController } from '../state/globalVariable';
 import { runEditionProfile } from '../config/editions';
 import { MyApp } from './MyApp';
 import { installBackAction } from '../shell/backAction';
+import { installScreenFocus } from '../shell/screenFocus';
 import { RestartWrapper } from '../shell/restart';
 import { decodeTheme } from '../theme/themeDecoder';
 import type { Theme } from '../theme/theme';
@@ -76,6 +77,7 @@ export async function main(rootElement: HTMLElement): Promise<void> {
       textController().listen(() => draftTimer.restart());
       // Before the router exists: a back press with a dialog open must reach the dialog first.
       installBackAction();
+      installScreenFocus();
       // As a transition, the first render yields to the browser between pieces of work instead of
       // holding the main thread until the whole tree is built.
       const root = createRoot(rootElement);

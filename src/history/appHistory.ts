@@ -21,8 +21,15 @@ export function resetHistoryStore(next?: HistoryStore): void {
   historyRun.shown = Promise.resolve(undefined);
 }
 
-/** The translation now in the state record reached a result screen: keep it. Never throws. */
+/**
+ * The translation now in the state record reached a result screen: keep it, unless its text was
+ * blanks only (translated all the same, but nothing to find again). Never throws.
+ */
 export function recordTranslation(): void {
+  if (state.inputText.trim() === '') {
+    historyRun.shown = Promise.resolve(undefined);
+    return;
+  }
   historyRun.shown = historyStore()
     .add({
       sourceText: state.inputText,

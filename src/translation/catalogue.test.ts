@@ -158,7 +158,9 @@ describe('the shipped catalogue', () => {
     const records = shipped();
     expect(lines).toEqual([]);
     for (const made of records) {
-      expect(recordName(made)).toMatch(/^[A-Z][A-Za-z]+$/);
+      // Words start with a capital and stand apart: the record drops plain blanks, so a name of
+      // two words holds a no-break space between them.
+      expect(recordName(made)).toMatch(/^[A-Z][a-z]+(\u00a0[A-Z][a-z]+)*$/);
       expect(recordCode(made)).toMatch(/^[a-z]{2}$/);
       expect(recordFlag(made)).toMatch(/^( \S+)?$/u);
     }

@@ -1,4 +1,5 @@
 // Documents on the web: the Origin Private File System, under the folder "documents".
+import { ionicToast } from '../common';
 import type { DocumentsPort } from './ports';
 import { mimeTypeOf, nameIn } from './ports';
 
@@ -77,6 +78,15 @@ export const webDocuments = {
       }
     }
     download(file);
+    // The browser saves it without a word: say where it went.
+    ionicToast.show({
+      text: `No share sheet here: the audio file was downloaded as ${file.name}, in your browser's downloads.`,
+      durationMs: 3000,
+      position: 'middle',
+      background: '#323232',
+      color: '#ffffff',
+      fontSize: 16,
+    });
     return 'downloaded';
   },
 } satisfies DocumentsPort;

@@ -23,7 +23,7 @@ import { useSetUp } from '../../shell/screen';
 import { historyStore, showEntry } from '../../history/appHistory';
 import type { HistoryEntry } from '../../history/history';
 import { searchEntries } from '../../history/history';
-import { checkRtl, state } from '../../state/globalVariable';
+import { state } from '../../state/globalVariable';
 import { confirmClearHistory } from './clearDialog';
 import { RowIcon } from './RowIcon';
 import './history.css';
@@ -155,6 +155,15 @@ function useSwipe(onSwiped: () => void) {
   };
 }
 
+/** More than two lines of the widest row show: the rest of a long text would only weigh on its name. */
+const ROW_TEXT_LENGTH = 240;
+
+/** A text as its row shows it: at most ROW_TEXT_LENGTH characters. */
+export function rowText(text: string): string {
+  const characters = [...text];
+  return characters.length <= ROW_TEXT_LENGTH ? text : `${characters.slice(0, ROW_TEXT_LENGTH).join('')}…`;
+}
+
 function HistoryRow({ entry }: { entry: HistoryEntry }) {
   const favouriteLabel = entry.favourite ? 'Remove from favourites' : 'Add to favourites';
   const remove = () => void historyStore().remove(entry.key);
@@ -184,11 +193,12 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
             </span>
             <span className="history-time">{whenText(entry.time)}</span>
           </span>
-          <span className="history-source" dir={checkRtl(entry.languageFrom) ? 'rtl' : 'ltr'}>
-            {entry.sourceText}
+          {/* Each text takes the direction of its own letters, whatever its language was called. */}
+          <span className="history-source" dir="auto">
+            {rowText(entry.sourceText)}
           </span>
-          <span className="history-translation" dir={checkRtl(entry.languageTo) ? 'rtl' : 'ltr'}>
-            {entry.translatedText}
+          <span className="history-translation" dir="auto">
+            {rowText(entry.translatedText)}
           </span>
         </button>
         <div className="history-row-actions">
@@ -260,7 +270,9 @@ export default function HistoryScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Back" />
           </IonButtons>
-          <IonTitle>History</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            History
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Clear history"

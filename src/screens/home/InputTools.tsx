@@ -6,6 +6,11 @@ import { closeCircle } from 'ionicons/icons';
 /** The endpoint service refuses longer texts (its MAX_TEXT_LENGTH, 5000 unless set otherwise). */
 export const TEXT_LIMIT = 5000;
 
+/** What the person typed: characters (code points), a line break one of them. */
+export function typedLength(text: string): number {
+  return [...text].length;
+}
+
 /**
  * The length the service checks: characters (code points) of the text as it is sent, where each
  * line feed travels as its five-character mark "<3n7>".
@@ -33,8 +38,10 @@ interface InputToolsProps {
 }
 
 export function InputTools({ text, rtl, compact, disabled, onClear }: InputToolsProps) {
-  const count = sentLength(text);
-  const over = count > TEXT_LIMIT;
+  const typed = typedLength(text);
+  const sent = sentLength(text);
+  // The limit is the service's, counted as it counts: line breaks make the sent text longer.
+  const over = sent > TEXT_LIMIT;
   return (
     <div className={`input-tools ${compact ? 'compact' : ''}`} dir={rtl ? 'rtl' : 'ltr'}>
       {text !== '' && (
@@ -57,8 +64,9 @@ export function InputTools({ text, rtl, compact, disabled, onClear }: InputTools
         data-testid="input-count"
         aria-live={over ? 'polite' : 'off'}
       >
-        <span className="visually-hidden">{over ? 'Too long: ' : 'Characters: '}</span>
-        {grouped(count)} / {grouped(TEXT_LIMIT)}
+        {over ? <span>Too long: </span> : <span className="visually-hidden">Characters: </span>}
+        {grouped(typed)} / {grouped(TEXT_LIMIT)}
+        {over && sent !== typed && ` (${grouped(sent)} as sent)`}
       </div>
     </div>
   );

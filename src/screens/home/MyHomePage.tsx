@@ -8,6 +8,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
@@ -20,7 +21,9 @@ import { platform } from '../../platform';
 import { checkRtl, state, textController } from '../../state/globalVariable';
 import { INPUT_COUNT_ID, InputTools } from './InputTools';
 import './inputTools.css';
-import { homeLayout } from './layout';
+import { homeLayout, PAIR_NOTICE_HEIGHT } from './layout';
+import { availability } from '../../translation/availability';
+import { whenIdle } from '../../shell/idle';
 import {
   ads,
   lazySpeechInput,
@@ -36,7 +39,6 @@ import { Later, LaterQueue } from '../../shell/later';
 export function MyHomePage({ title }: { title: string }) {
   const rebuild = useRebuild();
   const inputFocusNode = useRef<HTMLTextAreaElement>(null);
-  const translateButton = useRef<HTMLIonButtonElement>(null);
   const bannerSlot = useRef<HTMLDivElement>(null);
   const [text, setText] = useState(() => textController().text);
   const [speechInput] = useState(lazySpeechInput);
@@ -49,11 +51,16 @@ export function MyHomePage({ title }: { title: string }) {
     });
     const stopKeyboard = platform().keyboard.listen(() => rebuild());
     const stopText = textController().listen(setText);
+    // Which pairs the endpoint reaches, asked once the screen is up: an unreachable pair is told
+    // under the languages before Translate, not by an error after it.
+    const stopAvailability = availability.listen(rebuild);
+    whenIdle(() => availability.load());
     void ads().then((m) => m.adsSetUp());
     return () => {
       stopLifecycle();
       stopKeyboard();
       stopText();
+      stopAvailability();
       speechInput.dispose();
     };
   });
@@ -64,6 +71,16 @@ export function MyHomePage({ title }: { title: string }) {
   useIonViewWillEnter(() => {
     if (entered.current) rebuild();
     entered.current = true;
+  });
+  // Back from another screen, the control that led there takes the focus again: Translate after a
+  // result (its progress dialog held the focus as the screen changed), the menu's button after a
+  // screen of the side menu (the menu is shut by then).
+  const menuButton = useRef<HTMLIonButtonElement>(null);
+  const translateButton = useRef<HTMLIonButtonElement>(null);
+  const returnFocus = useRef<React.RefObject<HTMLIonButtonElement | null>>(undefined);
+  useIonViewDidEnter(() => {
+    if (returnFocus.current) focusControl(returnFocus.current.current);
+    returnFocus.current = undefined;
   });
 
   // Only a loaded banner has anything to place, and it loaded through the ads code.
@@ -95,12 +112,14 @@ export function MyHomePage({ title }: { title: string }) {
 
   const keyboardInset = platform().keyboard.inset();
   const metrics = screenMetrics();
+  const unreachable = !availability.reachable(state.languageCodeFrom, state.languageCodeTo);
   const layout = homeLayout({
     bodyHeight: getBodyHeight(metrics),
     keyboardVisible: platform().keyboard.visible(),
     keyboardInset,
     bottomInset: metrics.bottomInset,
     bannerLoaded: state.homeBannerLoaded,
+    noticeHeight: unreachable ? PAIR_NOTICE_HEIGHT : 0,
   });
   // The record learns what this build showed once the build is done, never during it.
   useBuildEffects(() => {
@@ -109,7 +128,10 @@ export function MyHomePage({ title }: { title: string }) {
 
   // A press from the first one until its progress dialog closes is ignored: one request, one dialog.
   const translating = useRef(false);
-  const onTranslate = () => translatePress(translating, rebuild);
+  const onTranslate = () => {
+    returnFocus.current = translateButton;
+    return translatePress(translating, rebuild);
+  };
 
   const blurInput = () => inputFocusNode.current?.blur();
 
@@ -126,6 +148,7 @@ export function MyHomePage({ title }: { title: string }) {
             <IonToolbar>
               <IonButtons slot="start">
                 <IonButton
+                  ref={menuButton}
                   aria-label="Open navigation menu"
                   title="Open navigation menu"
                   onClick={() => void parts.built.then(() => menuController.open('home-menu'))}
@@ -133,7 +156,9 @@ export function MyHomePage({ title }: { title: string }) {
                   <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
-              <IonTitle>{title}</IonTitle>
+              <IonTitle role="heading" aria-level={1}>
+                {title}
+              </IonTitle>
             </IonToolbar>
           </IonHeader>
           <IonContent scrollY={false}>
@@ -186,7 +211,8 @@ export function MyHomePage({ title }: { title: string }) {
                         <IonButton
                           fill="clear"
                           className="swap-button"
-                          aria-label="Swap languages"
+                          // The name starts with what the button shows, so it can be said to a speech-input system.
+                          aria-label="To, swap languages"
                           onClick={() => swapLanguages(rebuild)}
                         >
                           {' < To > '}
@@ -206,6 +232,13 @@ export function MyHomePage({ title }: { title: string }) {
                         <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
                       </IonButton>
                     </div>
+                    <PairNotice
+                      unreachable={unreachable}
+                      onPick={() => {
+                        state.pickingLanguageFrom = false;
+                        void showLanguages(rebuild);
+                      }}
+                    />
                     <div style={{ height: 20 }} />
                     <IonButton
                       ref={translateButton}
@@ -242,7 +275,7 @@ export function MyHomePage({ title }: { title: string }) {
           </IonContent>
         </div>
         <Later queue={parts}>
-          <SideMenu parts={parts} />
+          <SideMenu parts={parts} onLeave={() => (returnFocus.current = menuButton)} />
         </Later>
       </Later>
     </IonPage>
@@ -264,5 +297,29 @@ function LanguageButton({ side, name, onPick }: { side: 'from' | 'to'; name: str
     >
       {name}
     </IonButton>
+  );
+}
+
+/**
+ * Under the language row: says when the endpoint cannot translate between the two languages, and
+ * offers the list of targets. The live region stays in place, empty, so a change is announced.
+ */
+function PairNotice({ unreachable, onPick }: { unreachable: boolean; onPick(): void }) {
+  return (
+    <div className="pair-notice-row" style={{ height: unreachable ? PAIR_NOTICE_HEIGHT : 0 }}>
+      <div className="pair-notice" data-testid="pair-notice" role="status" aria-live="polite">
+        {unreachable && `${state.languageTo} is not available from ${state.languageFrom} on this server`}
+      </div>
+      {unreachable && (
+        <IonButton
+          fill="clear"
+          className="pair-notice-pick"
+          aria-label="Change the target language"
+          onClick={onPick}
+        >
+          Change
+        </IonButton>
+      )}
+    </div>
   );
 }

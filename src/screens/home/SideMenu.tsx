@@ -11,8 +11,11 @@ import { ThemeSelect } from './ThemeSelect';
 import type { LaterQueue } from '../../shell/later';
 import { Later } from '../../shell/later';
 
-/** Its entries are built in a task after the menu's own, one part of the home screen's queue each. */
-export function SideMenu({ parts }: { parts: LaterQueue }) {
+/**
+ * Its entries are built in a task after the menu's own, one part of the home screen's queue each.
+ * `onLeave` runs when an entry leads to another screen.
+ */
+export function SideMenu({ parts, onLeave }: { parts: LaterQueue; onLeave(): void }) {
   return (
     <IonMenu
       menuId="home-menu"
@@ -60,6 +63,7 @@ export function SideMenu({ parts }: { parts: LaterQueue }) {
             icon={timeOutline}
             label="History"
             onPick={() => {
+              onLeave();
               navigation.push('/history');
               void menuController.close('home-menu');
             }}

@@ -42,4 +42,25 @@ describe('home layout', () => {
       });
     },
   );
+
+  it.each([
+    // inset, banner, bottom area, input height: the notice takes its room from the text box.
+    [0, false, 150 + 56, 720 - 150 - 56 - 30],
+    [0, true, 200 + 56, 720 - 200 - 56 - 30],
+    // The language row is hidden with the keyboard up, and the notice under it.
+    [300, false, 40, 720 - 300 - 40 - 30],
+  ])(
+    'with the pair notice: keyboard %i, banner %s',
+    (keyboardInset, bannerLoaded, bottomAreaHeight, inputHeight) => {
+      const layout = homeLayout({
+        bodyHeight: 720,
+        keyboardVisible: keyboardInset > 0,
+        keyboardInset,
+        bottomInset: 0,
+        bannerLoaded,
+        noticeHeight: 56,
+      });
+      expect([layout.bottomAreaHeight, layout.inputHeight]).toEqual([bottomAreaHeight, inputHeight]);
+    },
+  );
 });

@@ -10,6 +10,8 @@ export interface HomeLayoutInput {
   /** The home indicator's or gesture bar's band at the screen's foot (ScreenMetrics). */
   bottomInset: number;
   bannerLoaded: boolean;
+  /** Height of the notice under the language row (0 when there is none); only with the keyboard down. */
+  noticeHeight?: number;
 }
 
 export interface HomeLayout {
@@ -20,6 +22,9 @@ export interface HomeLayout {
   bottomAreaOffset: number;
 }
 
+/** The height of the notice of a language pair the endpoint cannot translate: three short lines. */
+export const PAIR_NOTICE_HEIGHT = 56;
+
 /** The keyboard toolbar's height; it lies at the foot of the bottom area while the keyboard is up. */
 export const KEYBOARD_TOOLBAR_HEIGHT = 48;
 
@@ -29,6 +34,7 @@ export function homeLayout({
   keyboardInset,
   bottomInset,
   bannerLoaded,
+  noticeHeight = 0,
 }: HomeLayoutInput): HomeLayout {
   // With the keyboard up and a banner, the area holds the banner and its margin of 10 above the
   // whole toolbar, so that nothing of ours covers the banner; without one the gap under the input
@@ -37,7 +43,7 @@ export function homeLayout({
     ? bannerLoaded
       ? KEYBOARD_TOOLBAR_HEIGHT + 60
       : 40
-    : 150 + (bannerLoaded ? 50 : 0);
+    : 150 + (bannerLoaded ? 50 : 0) + noticeHeight;
   // The keyboard covers the band at the foot; with it down the band is kept clear of our buttons and banner.
   const bottomAreaOffset = keyboardVisible ? keyboardInset : bottomInset;
   return {

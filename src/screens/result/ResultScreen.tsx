@@ -133,7 +133,9 @@ export default function ResultScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="Back" />
           </IonButtons>
-          <IonTitle>Result</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Result
+          </IonTitle>
           <IonButtons slot="end">
             <FavouriteStar />
           </IonButtons>

@@ -80,7 +80,9 @@ export default function SavedAudioScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/result" text="" aria-label="Back" />
           </IonButtons>
-          <IonTitle>Audio file</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Audio file
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

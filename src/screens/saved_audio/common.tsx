@@ -1,6 +1,6 @@
 // The player controls: the seek bar, the controls row and the slider dialog of volume and speed.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { pauseCircle, playCircle, refreshCircle, volumeHigh } from 'ionicons/icons';
+import { pauseCircle, playCircle, refreshCircle, volumeHigh, volumeMute } from 'ionicons/icons';
 import type { Observable } from 'rxjs';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { openDialog } from '../../shell/dialogs';
@@ -129,56 +129,87 @@ function PlayControl({ player, playerState }: { player: AudioPlayer; playerState
   );
 }
 
+interface SliderButtonProps {
+  /** The dialog's title, and the start of the button's name. */
+  title: string;
+  min: number;
+  max: number;
+  /** The player's present value, and its stream. */
+  value: () => number;
+  stream: Observable<number>;
+  onChanged: (value: number) => void;
+  valueText: (value: number) => string;
+  className: string;
+  /** The rest of the button's name, and its face, for a value. */
+  nameEnd: (value: number) => string;
+  face: (value: number) => React.ReactNode;
+}
+
+/** A button of the controls row that shows its stream's value and opens the slider dialog. */
+function SliderButton(props: SliderButtonProps) {
+  return (
+    <StreamBuilder
+      stream={props.stream}
+      initial={props.value()}
+      builder={(value) => (
+        <IonButton
+          fill="clear"
+          className={props.className}
+          aria-label={props.title + props.nameEnd(value)}
+          onClick={() =>
+            showSliderDialog(
+              props.title,
+              props.min,
+              props.max,
+              props.value(),
+              props.stream,
+              props.onChanged,
+              props.valueText,
+            )
+          }
+        >
+          {props.face(value)}
+        </IonButton>
+      )}
+    />
+  );
+}
+
 /** Volume, play / pause / replay, speed. */
 export function ControlButtons({ player }: { player: AudioPlayer }) {
   return (
     <div className="control-buttons">
-      <IonButton
-        fill="clear"
+      {/* At 0 the button shows and says that the sound is off. */}
+      <SliderButton
+        title="Adjust volume"
+        min={0.0}
+        max={1.0}
+        value={() => player.volume}
+        stream={player.volumeStream}
+        onChanged={(v) => void player.setVolume(v)}
+        valueText={(v) => `volume ${Math.round(v * 100)} percent`}
         className="control-side"
-        aria-label="Adjust volume"
-        onClick={() =>
-          showSliderDialog(
-            'Adjust volume',
-            0.0,
-            1.0,
-            player.volume,
-            player.volumeStream,
-            (v) => void player.setVolume(v),
-            (v) => `volume ${Math.round(v * 100)} percent`,
-          )
-        }
-      >
-        <IonIcon icon={volumeHigh} slot="icon-only" aria-hidden="true" />
-      </IonButton>
+        nameEnd={(volume) => (volume === 0 ? ', muted' : '')}
+        face={(volume) => (
+          <IonIcon icon={volume === 0 ? volumeMute : volumeHigh} slot="icon-only" aria-hidden="true" />
+        )}
+      />
       <StreamBuilder
         stream={player.playerStateStream}
         initial={undefined as PlayerState | undefined}
         builder={(playerState) => <PlayControl player={player} playerState={playerState} />}
       />
-      <StreamBuilder
+      <SliderButton
+        title="Adjust speed"
+        min={0.5}
+        max={1.5}
+        value={() => player.speed}
         stream={player.speedStream}
-        initial={player.speed}
-        builder={(speed) => (
-          <IonButton
-            fill="clear"
-            className="control-side speed-face"
-            aria-label={`Adjust speed, ${speed.toFixed(1)}x`}
-            onClick={() =>
-              showSliderDialog(
-                'Adjust speed',
-                0.5,
-                1.5,
-                player.speed,
-                player.speedStream,
-                (v) => void player.setSpeed(v),
-                (v) => `speed ${v.toFixed(1)}x`,
-              )
-            }
-          >
-            {`${speed.toFixed(1)}x`}
-          </IonButton>
-        )}
+        onChanged={(v) => void player.setSpeed(v)}
+        valueText={(v) => `speed ${v.toFixed(1)}x`}
+        className="control-side speed-face"
+        nameEnd={(speed) => `, ${speed.toFixed(1)}x`}
+        face={(speed) => `${speed.toFixed(1)}x`}
       />
     </div>
   );

@@ -1,6 +1,7 @@
 // The phones' synthesizer through the speech synthesis plugin.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { SpeechSynthesis } from '@capgo/capacitor-speech-synthesis';
+import type { ActivateAudioSessionOptions } from '@capgo/capacitor-speech-synthesis';
 import type { IosCategoryOption, SpeechPort, VoiceMap } from './ports';
 import { Listeners, SerialQueue } from './ports';
 
@@ -54,6 +55,8 @@ export class CapacitorSpeech implements SpeechPort {
   /** Bumped by stop(): a file finishing after it reports nothing. */
   private generation = 0;
   private subscribed = false;
+  /** iOS: the session speech plays in, once set. */
+  private iosSession: ActivateAudioSessionOptions | undefined;
   /** The clean-up of an earlier run's files, done once before this run writes its first. */
   private swept: Promise<void> | undefined;
 
@@ -83,16 +86,20 @@ export class CapacitorSpeech implements SpeechPort {
 
   // The patched plugin takes the options and the mode too. AVAudioSession refuses allowBluetooth (HFP)
   // and defaultToSpeaker outside the record categories, failing the whole call, so playback goes without.
+  // The category is only set: the synthesizer activates the session when it speaks, so other apps'
+  // audio is ducked by speech, not by a screen that opens.
   async setIosAudioCategory(
     _category: 'playback',
     options: IosCategoryOption[],
     mode: 'voicePrompt',
   ): Promise<void> {
-    await SpeechSynthesis.activateAudioSession({
+    this.iosSession = {
       category: 'Playback',
       options: options.filter((option) => !RECORD_ONLY_OPTIONS.has(option)),
       mode,
-    });
+      activate: false,
+    };
+    await SpeechSynthesis.activateAudioSession(this.iosSession);
   }
 
   async getLanguages(): Promise<string[]> {
@@ -134,6 +141,13 @@ export class CapacitorSpeech implements SpeechPort {
   speak(text: string): Promise<void> {
     return this.queue.run(async () => {
       this.subscribe();
+      // The synthesizer plays in the app's one session, which the saved-audio player leaves non-mixable:
+      // set again, speech ducks other apps' audio instead of stopping it.
+      if (this.iosSession) {
+        await SpeechSynthesis.activateAudioSession(this.iosSession).catch((error: unknown) =>
+          console.log(`Audio session Error: ${String(error)}`),
+        );
+      }
       const { utteranceId } = await SpeechSynthesis.speak(this.options(text));
       this.spoken.add(utteranceId);
     });

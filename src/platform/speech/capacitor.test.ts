@@ -228,6 +228,31 @@ describe('saving a translation as audio on a phone', () => {
     }
   });
 
+  // A phone that suspends the app in the background suspends the engine with it.
+  it('counts only the time the app is in view against that limit', async () => {
+    vi.useFakeTimers();
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('document', page);
+    const turn = (visibilityState: string) => {
+      page.visibilityState = visibilityState;
+      page.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      const { speech, seen } = synthesizer();
+      await speech.synthesizeToFile('Guten Tag', 'tts.wav');
+      await vi.advanceTimersByTimeAsync(5_000);
+      turn('hidden');
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      turn('visible');
+      expect(seen).toEqual(['start']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(seen).toEqual(['start', expect.stringMatching(/^error /)]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('clears files that an earlier run left half written before it writes', async () => {
     files.set('android-file-3.wav', 'RIFF(partial)');
     files.set('settings.kvbx', 'frames');

@@ -15,6 +15,41 @@ const RECORD_ONLY_OPTIONS = new Set<IosCategoryOption>(['allowBluetooth', 'defau
 /** How long a file may take: engines write faster than they speak, and speech runs about 14 characters a second. */
 const fileTimeLimitMs = (text: string) => 15_000 + 150 * text.length;
 
+/**
+ * Calls `done` once the page has been in view for `ms`; returns the function that stops it. Time in
+ * the background does not count: a phone that suspends the app suspends its synthesizer too.
+ */
+function inViewFor(ms: number, done: () => void): () => void {
+  const page = typeof document === 'undefined' ? undefined : document;
+  let left = ms;
+  let since = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pause = () => {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    timer = undefined;
+    left = Math.max(0, left - (Date.now() - since));
+  };
+  const stop = () => {
+    pause();
+    page?.removeEventListener('visibilitychange', turned);
+  };
+  const run = () => {
+    since = Date.now();
+    timer = setTimeout(() => {
+      stop();
+      done();
+    }, left);
+  };
+  function turned() {
+    if (page?.visibilityState === 'hidden') pause();
+    else if (timer === undefined) run();
+  }
+  page?.addEventListener('visibilitychange', turned);
+  if (page?.visibilityState !== 'hidden') run();
+  return stop;
+}
+
 const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 
 /** Files of an earlier run that ended while the plugin was writing. */
@@ -181,12 +216,12 @@ export class CapacitorSpeech implements SpeechPort {
       const message = error instanceof Error ? error.message : String(error);
       this.listeners.emit({ kind: 'error', message });
     };
-    const limit = setTimeout(() => {
+    const stopLimit = inViewFor(fileTimeLimitMs(text), () => {
       if (!wanted()) return;
       fail(new Error('The synthesizer did not finish the audio file in time.'));
       // Frees the plugin's request, which then deletes what it wrote.
       void SpeechSynthesis.cancel().catch(() => {});
-    }, fileTimeLimitMs(text));
+    });
     try {
       await (this.swept ??= sweepLeftovers());
       let filePath: string;
@@ -208,7 +243,7 @@ export class CapacitorSpeech implements SpeechPort {
       over = true;
       this.listeners.emit({ kind: 'completion' });
     } finally {
-      clearTimeout(limit);
+      stopLimit();
     }
   }
 

@@ -387,6 +387,10 @@ describe.each(['android', 'ios'] as const)('banners across screens on %s', (kind
     await settle();
     expect(banner).toEqual({ unit: 'unit-result', bottom: 70, visible: true });
     loadSucceeds();
+    // Home rebuilt under it (a return to the app) waits until it is in view again.
+    homeBanner.place(home.element);
+    await settle();
+    expect(banner).toEqual({ unit: 'unit-result', bottom: 70, visible: true });
 
     // Back: home is in view again when the result screen goes.
     home.state.visible = true;
@@ -395,35 +399,6 @@ describe.each(['android', 'ios'] as const)('banners across screens on %s', (kind
     expect(banner).toEqual({ unit: 'unit-home', bottom: 60, visible: true });
     loadSucceeds();
     expect(seen).toEqual(['unit-home loaded', 'unit-result loaded', 'unit-home loaded']);
-  });
-
-  // A return to the app rebuilds the result screen under the player: its new banner waits its turn.
-  it('a screen rebuilt under another leaves the banner in view alone until it is in view again', async () => {
-    const seen: string[] = [];
-    const result = slot(730);
-    const first = make(ads, 'unit-result', seen);
-    first.load();
-    first.place(result.element);
-    await settle();
-    loadSucceeds();
-    result.state.visible = false;
-    const audio = make(ads, 'unit-audio', seen);
-    audio.load();
-    audio.place(slot(750).element);
-    await settle();
-    loadSucceeds();
-    const rebuilt = make(ads, 'unit-result', seen);
-    rebuilt.load();
-    rebuilt.place(result.element);
-    await settle();
-    expect(banner).toEqual({ unit: 'unit-audio', bottom: 50, visible: true });
-
-    result.state.visible = true;
-    audio.dispose();
-    await settle();
-    expect(banner).toEqual({ unit: 'unit-result', bottom: 70, visible: true });
-    loadSucceeds();
-    expect(seen).toEqual(['unit-result loaded', 'unit-audio loaded', 'unit-result loaded']);
   });
 
   it('a banner that loaded before its slot stays hidden until placed, then shows', async () => {

@@ -34,6 +34,7 @@ describe('plugins as the stand-ins know them', () => {
     expect(swift).not.toContain('setValue(userInfo, forKey: "currentUtteranceId")');
     expect(java).toContain('new AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)');
     expect(java).toContain('if (!call.getBoolean("activate", true)) {');
+    expect(swift).toContain('if call.getBool("activate") ?? true {');
     // The utterance map is used from two threads: every function that touches it takes the lock.
     const unlocked = swift
       .split(/\n(?=\s*(?:@objc |public |private |override )*func )/)

@@ -387,6 +387,10 @@ describe.each(['android', 'ios'] as const)('banners across screens on %s', (kind
     await settle();
     expect(banner).toEqual({ unit: 'unit-result', bottom: 70, visible: true });
     loadSucceeds();
+    // Home rebuilt under it (a return to the app) waits until it is in view again.
+    homeBanner.place(home.element);
+    await settle();
+    expect(banner).toEqual({ unit: 'unit-result', bottom: 70, visible: true });
 
     // Back: home is in view again when the result screen goes.
     home.state.visible = true;

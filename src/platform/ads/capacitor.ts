@@ -337,6 +337,8 @@ class NativeBanner implements BannerAd {
     await onNative(async () => {
       this.pending = false;
       if (this.released) return;
+      // A screen rebuilt under another (a return to the app) waits until it is in view again.
+      if (this.slot && !onScreen(this.slot)) return;
       if (adsRun.shown) await removed();
       holdsNow(this);
       this.hidden = false;

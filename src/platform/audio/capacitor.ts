@@ -2,8 +2,8 @@
 // directory. The session is set through the patched synthesis plugin
 // (patches/@capgo+capacitor-speech-synthesis+8.0.6.patch): activateAudioSession takes the iOS category,
 // options and mode and activates the session, and on Android requests transient audio focus for speech
-// (content type speech, usage media, paused rather than ducked), or with activate: false only builds
-// the request. "audioFocus" (Android) and "audioInterruption" (iOS) say when the system wants playback to stop;
+// (content type speech, usage media, paused rather than ducked); with activate: false iOS only sets
+// the category and Android only builds the request. "audioFocus" (Android) and "audioInterruption" (iOS) say when the system wants playback to stop;
 // deactivateAudioSession gives Android's focus back and deactivates iOS's session, notifying others.
 import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';

@@ -12,7 +12,9 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 import type { SpeechSynthesisPlugin, SynthesizeToFileResult } from '@capgo/capacitor-speech-synthesis';
+import { Capacitor } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { capacitorSession, resetAudioSession } from '../audio/capacitor';
 import { CapacitorSpeech } from './capacitor';
 import type { SynthesisEvent } from './ports';
 
@@ -226,6 +228,31 @@ describe('saving a translation as audio on a phone', () => {
     }
   });
 
+  // A phone that suspends the app in the background suspends the engine with it.
+  it('counts only the time the app is in view against that limit', async () => {
+    vi.useFakeTimers();
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('document', page);
+    const turn = (visibilityState: string) => {
+      page.visibilityState = visibilityState;
+      page.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      const { speech, seen } = synthesizer();
+      await speech.synthesizeToFile('Guten Tag', 'tts.wav');
+      await vi.advanceTimersByTimeAsync(5_000);
+      turn('hidden');
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      turn('visible');
+      expect(seen).toEqual(['start']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(seen).toEqual(['start', expect.stringMatching(/^error /)]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('clears files that an earlier run left half written before it writes', async () => {
     files.set('android-file-3.wav', 'RIFF(partial)');
     files.set('settings.kvbx', 'frames');
@@ -261,7 +288,7 @@ describe('saving a translation as audio on a phone', () => {
 });
 
 describe('the iOS audio category', () => {
-  it('passes the options that the playback category takes, and the voice-prompt mode', async () => {
+  it('sets the options that the playback category takes and the voice-prompt mode, without activating', async () => {
     const activate = vi.fn(async () => {});
     stand.impls.speech = { ...synthesis, activateAudioSession: activate };
     const { speech } = synthesizer();
@@ -281,6 +308,66 @@ describe('the iOS audio category', () => {
       category: 'Playback',
       options: ['allowBluetoothA2DP', 'mixWithOthers', 'duckOthers', 'interruptSpokenAudioAndMixWithOthers'],
       mode: 'voicePrompt',
+      activate: false,
     });
+  });
+
+  it("is the session of every speech, also after the saved-audio player's", async () => {
+    // AVAudioSession as the patched SpeechSynthesisPlugin.swift leaves it: activateAudioSession sets
+    // category, mode and options and activates unless told not to; deactivateAudioSession deactivates
+    // and keeps the category. The plugin's synthesizer plays in this session, activating it.
+    let session = { category: 'SoloAmbient', mode: 'default', options: [] as string[], active: false };
+    const heard: (typeof session)[] = [];
+    stand.impls.speech = {
+      ...synthesis,
+      async activateAudioSession(o: {
+        category: string;
+        mode?: string;
+        options?: string[];
+        activate?: boolean;
+      }) {
+        session = {
+          category: o.category,
+          mode: o.mode ?? 'default',
+          options: o.options ?? [],
+          active: o.activate === false ? session.active : true,
+        };
+      },
+      async deactivateAudioSession() {
+        session = { ...session, active: false };
+      },
+      async speak(options: unknown) {
+        session = { ...session, active: true };
+        heard.push(session);
+        return synthesis.speak!(options as never);
+      },
+    };
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+    resetAudioSession();
+    const { speech } = synthesizer();
+    const forSpeech = {
+      category: 'Playback',
+      mode: 'voicePrompt',
+      options: ['allowBluetoothA2DP', 'mixWithOthers', 'duckOthers', 'interruptSpokenAudioAndMixWithOthers'],
+    };
+    await speech.setIosAudioCategory(
+      'playback',
+      ['allowBluetooth', 'allowBluetoothA2DP', 'defaultToSpeaker', ...forSpeech.options.slice(1)] as never,
+      'voicePrompt',
+    );
+    // Opening a result screen takes nothing from the music that is playing.
+    expect(session).toEqual({ ...forSpeech, active: false });
+    await speech.speak('Hola');
+    // The player plays and is closed: its session is non-mixable, then let go.
+    await capacitorSession.beginPlayback();
+    capacitorSession.onPauseRequest(() => {})();
+    await settle();
+    expect(session).toEqual({ category: 'Playback', mode: 'spokenAudio', options: [], active: false });
+    await speech.speak('Hola');
+    expect(heard).toEqual([
+      { ...forSpeech, active: true },
+      { ...forSpeech, active: true },
+    ]);
+    vi.restoreAllMocks();
   });
 });

@@ -1,6 +1,7 @@
 // The phones' synthesizer through the speech synthesis plugin.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { SpeechSynthesis } from '@capgo/capacitor-speech-synthesis';
+import type { ActivateAudioSessionOptions } from '@capgo/capacitor-speech-synthesis';
 import type { IosCategoryOption, SpeechPort, VoiceMap } from './ports';
 import { Listeners, SerialQueue } from './ports';
 
@@ -13,6 +14,41 @@ const RECORD_ONLY_OPTIONS = new Set<IosCategoryOption>(['allowBluetooth', 'defau
 
 /** How long a file may take: engines write faster than they speak, and speech runs about 14 characters a second. */
 const fileTimeLimitMs = (text: string) => 15_000 + 150 * text.length;
+
+/**
+ * Calls `done` once the page has been in view for `ms`; returns the function that stops it. Time in
+ * the background does not count: a phone that suspends the app suspends its synthesizer too.
+ */
+function inViewFor(ms: number, done: () => void): () => void {
+  const page = typeof document === 'undefined' ? undefined : document;
+  let left = ms;
+  let since = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pause = () => {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    timer = undefined;
+    left = Math.max(0, left - (Date.now() - since));
+  };
+  const stop = () => {
+    pause();
+    page?.removeEventListener('visibilitychange', turned);
+  };
+  const run = () => {
+    since = Date.now();
+    timer = setTimeout(() => {
+      stop();
+      done();
+    }, left);
+  };
+  function turned() {
+    if (page?.visibilityState === 'hidden') pause();
+    else if (timer === undefined) run();
+  }
+  page?.addEventListener('visibilitychange', turned);
+  if (page?.visibilityState !== 'hidden') run();
+  return stop;
+}
 
 const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 
@@ -54,6 +90,8 @@ export class CapacitorSpeech implements SpeechPort {
   /** Bumped by stop(): a file finishing after it reports nothing. */
   private generation = 0;
   private subscribed = false;
+  /** iOS: the session speech plays in, once set. */
+  private iosSession: ActivateAudioSessionOptions | undefined;
   /** The clean-up of an earlier run's files, done once before this run writes its first. */
   private swept: Promise<void> | undefined;
 
@@ -83,16 +121,20 @@ export class CapacitorSpeech implements SpeechPort {
 
   // The patched plugin takes the options and the mode too. AVAudioSession refuses allowBluetooth (HFP)
   // and defaultToSpeaker outside the record categories, failing the whole call, so playback goes without.
+  // The category is only set: the synthesizer activates the session when it speaks, so other apps'
+  // audio is ducked by speech, not by a screen that opens.
   async setIosAudioCategory(
     _category: 'playback',
     options: IosCategoryOption[],
     mode: 'voicePrompt',
   ): Promise<void> {
-    await SpeechSynthesis.activateAudioSession({
+    this.iosSession = {
       category: 'Playback',
       options: options.filter((option) => !RECORD_ONLY_OPTIONS.has(option)),
       mode,
-    });
+      activate: false,
+    };
+    await SpeechSynthesis.activateAudioSession(this.iosSession);
   }
 
   async getLanguages(): Promise<string[]> {
@@ -134,6 +176,13 @@ export class CapacitorSpeech implements SpeechPort {
   speak(text: string): Promise<void> {
     return this.queue.run(async () => {
       this.subscribe();
+      // The synthesizer plays in the app's one session, which the saved-audio player leaves non-mixable:
+      // set again, speech ducks other apps' audio instead of stopping it.
+      if (this.iosSession) {
+        await SpeechSynthesis.activateAudioSession(this.iosSession).catch((error: unknown) =>
+          console.log(`Audio session Error: ${String(error)}`),
+        );
+      }
       const { utteranceId } = await SpeechSynthesis.speak(this.options(text));
       this.spoken.add(utteranceId);
     });
@@ -167,12 +216,12 @@ export class CapacitorSpeech implements SpeechPort {
       const message = error instanceof Error ? error.message : String(error);
       this.listeners.emit({ kind: 'error', message });
     };
-    const limit = setTimeout(() => {
+    const stopLimit = inViewFor(fileTimeLimitMs(text), () => {
       if (!wanted()) return;
       fail(new Error('The synthesizer did not finish the audio file in time.'));
       // Frees the plugin's request, which then deletes what it wrote.
       void SpeechSynthesis.cancel().catch(() => {});
-    }, fileTimeLimitMs(text));
+    });
     try {
       await (this.swept ??= sweepLeftovers());
       let filePath: string;
@@ -194,7 +243,7 @@ export class CapacitorSpeech implements SpeechPort {
       over = true;
       this.listeners.emit({ kind: 'completion' });
     } finally {
-      clearTimeout(limit);
+      stopLimit();
     }
   }
 

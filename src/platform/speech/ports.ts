@@ -22,7 +22,7 @@ export interface SpeechPort {
   awaitSynthCompletion(on: boolean): Promise<void>;
   /** iOS only: one shared synthesizer for the app (elsewhere nothing happens). */
   setSharedInstance(on: boolean): Promise<void>;
-  /** iOS only: the audio category, its options and mode; the plugin sets the category alone. */
+  /** iOS only: the audio category, its options and mode, set without activating; phones set it again at each speech. */
   setIosAudioCategory(category: 'playback', options: IosCategoryOption[], mode: 'voicePrompt'): Promise<void>;
   /** Language tags the synthesizer speaks, in its own order. */
   getLanguages(): Promise<string[]>;

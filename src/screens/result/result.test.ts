@@ -97,6 +97,32 @@ describe('prepaireTTS', () => {
     await prepaireTTS();
     expect(docs.files.has('tts.wav')).toBe(false);
   });
+
+  // A return to the app rebuilds the screen mid-save; its preparation ends after the file is there.
+  it.each([
+    ['the file is written, its completion still to come', false],
+    ['the save is complete, its screen not yet set up', true],
+  ])('leaves the file of a save alone: %s', async (_name, completed) => {
+    const opened = vi.spyOn(navigation, 'pushSavedAudio').mockImplementation(() => {});
+    synth.voices = [voice('es-ES', 'Mónica', 'com.apple.voice.compact.es-ES.Monica')];
+    await setFilePath();
+    await prepaireTTS();
+    await saveTranslationAudio(context);
+    await settle();
+    synth.holdVoices = true;
+    const rebuilt = prepaireTTS();
+    docs.files.set('tts.wav', new Uint8Array([1]));
+    if (completed) synth.finish();
+    synth.release();
+    await rebuilt;
+    expect(docs.files.has('tts.wav')).toBe(true);
+    if (!completed) synth.finish();
+    expect(opened).toHaveBeenCalledTimes(1);
+    savedAudioScreenOpened()();
+    await prepaireTTS();
+    expect(docs.files.has('tts.wav')).toBe(false);
+    opened.mockRestore();
+  });
 });
 
 describe('setFilePath', () => {

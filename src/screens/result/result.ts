@@ -9,7 +9,7 @@ import type { SpeechPort, SynthesisEvent } from '../../platform';
 import { localeOfLanguage } from '../../platform';
 import type { DialogContext } from '../../state/globalVariable';
 import { state } from '../../state/globalVariable';
-import { savedAudioScreenOpen } from '../../shell/openScreens';
+import { savedAudioScreenOpen, savedAudioScreenPushed } from '../../shell/openScreens';
 import { parseVoiceRecord, VoiceMenu } from './VoiceMenu';
 import './result.css';
 
@@ -106,8 +106,9 @@ export async function prepaireTTS(): Promise<void> {
     })
     .catch(() => {});
   await answered;
-  // The file of a saved-audio screen that is still open is being played: it stays.
-  if (savedAudioScreenOpen()) return;
+  // The file of a save under way, or of the saved-audio screen it opens, stays: a rebuild on a return
+  // to the app can end its preparation at any point of the save.
+  if (state.saveAudioPending || savedAudioScreenOpen()) return;
   try {
     await documents().delete(state.savedAudioPath);
   } catch (error) {
@@ -224,6 +225,7 @@ export function onSynthesisComplete(context: ResultContext): void {
   shownOn.progressDialog?.close();
   shownOn.progressDialog = undefined;
   state.saveAudioPending = false;
+  savedAudioScreenPushed();
   navigation.pushSavedAudio();
 }
 

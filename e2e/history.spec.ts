@@ -310,6 +310,21 @@ test.describe('history and favourites', () => {
     await expect(rows(page)).toHaveCount(5);
   });
 
+  test('History picked while the menu still slides open: the menu is shut when the user comes back', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    // A quick finger lands on the entry once the menu shows and before its slide ends, when Ionic
+    // would drop a plain close.
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.locator('ion-menu ion-item').filter({ hasText: 'History' }).dispatchEvent('click');
+    await expect(page.locator('ion-title').filter({ hasText: 'History' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Translate' })).toBeVisible();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  });
+
   test('at 320 px every control is a named 48 px target, and the keyboard alone opens a row', async ({
     page,
   }) => {

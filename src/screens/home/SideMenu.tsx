@@ -1,12 +1,11 @@
 // The home screen's side menu: the theme choice, Contact Us and History.
 import { IonContent, IonIcon, IonItem, IonMenu } from '@ionic/react';
-import { menuController } from '@ionic/core/components';
 import { helpBuoyOutline, timeOutline } from 'ionicons/icons';
 import { openUrl } from '../../shell/routines';
 import { navigation } from '../../shell/navigation';
 import { state } from '../../state/globalVariable';
 import { historyStore } from '../../history/appHistory';
-import { chooseAppearance } from './homeFlows';
+import { chooseAppearance, closeMenu } from './homeFlows';
 import { ThemeSelect } from './ThemeSelect';
 import type { LaterQueue } from '../../shell/later';
 import { Later } from '../../shell/later';
@@ -36,8 +35,7 @@ export function SideMenu({ parts, onLeave }: { parts: LaterQueue; onLeave(): voi
             lines="none"
             button={false}
             onClick={(event) => {
-              if (!(event.target as HTMLElement).closest('.theme-select'))
-                void menuController.close('home-menu');
+              if (!(event.target as HTMLElement).closest('.theme-select')) void closeMenu();
             }}
           >
             <span slot="start">Theme: </span>
@@ -54,7 +52,7 @@ export function SideMenu({ parts, onLeave }: { parts: LaterQueue; onLeave(): voi
             icon={helpBuoyOutline}
             label="Contact Us"
             onPick={() => {
-              void menuController.close('home-menu');
+              void closeMenu();
               void openUrl();
             }}
           />
@@ -65,7 +63,7 @@ export function SideMenu({ parts, onLeave }: { parts: LaterQueue; onLeave(): voi
             onPick={() => {
               onLeave();
               navigation.push('/history');
-              void menuController.close('home-menu');
+              void closeMenu();
             }}
           />
           <div style={{ height: 30 }} />

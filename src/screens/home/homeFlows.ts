@@ -125,5 +125,15 @@ export function chooseAppearance(name: string): void {
     state.selectedTheme = state.lightTheme;
   }
   void setSettings();
-  void menuController.close('home-menu').finally(restartApp);
+  void closeMenu().finally(restartApp);
+}
+
+/** Closes the side menu, also when it is still sliding open: Ionic drops a close asked then. */
+export async function closeMenu(): Promise<void> {
+  // Asked again until it is shut; bounded, since a menu taken out of use cannot close.
+  for (let tries = 0; tries < 40; tries += 1) {
+    if (await menuController.close('home-menu')) return;
+    if (!(await menuController.isAnimating()) && !(await menuController.isOpen('home-menu'))) return;
+    await pause(50);
+  }
 }

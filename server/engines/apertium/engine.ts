@@ -22,9 +22,17 @@ export interface ApertiumOptions {
   idleMs?: number;
   /** A mode unused this long loses its last pipeline too. */
   modeIdleMs?: number;
-  /** Memory of all pipelines together (MB): past it no second pipeline of a mode starts, and idle pipelines of other modes are stopped to make room. */
+  /**
+   * Memory of all pipelines together (MB): past it no second pipeline of a mode starts unless
+   * pipelines idle for `evictIdleMs` can be stopped to make room. A mode's first pipeline always
+   * starts.
+   */
   memoryMb?: number;
+  /** How long a pipeline must have been idle before the memory budget may stop it (5 s unless told). */
+  evictIdleMs?: number;
 }
+
+const EVICT_IDLE_MS = 5_000;
 
 /** What a pipeline is taken to hold before it has been measured (an English–Spanish one holds about 100 MB). */
 const UNMEASURED_KB = 100_000;
@@ -81,17 +89,30 @@ export class ApertiumEngine implements TranslationEngine {
     return kb;
   }
 
-  /** Room for one more pipeline, after stopping the longest-idle ones of any mode if need be. */
-  private admit(): boolean {
+  /**
+   * Room for one more pipeline, after stopping pipelines idle for a while if that is enough. A
+   * pipeline just handed back is not stopped: under a mixed load its mode is about to use it again,
+   * and a cold start costs more than the wait for a pipeline of one's own.
+   */
+  private admit(now = Date.now()): boolean {
     const budget = (this.options.memoryMb ?? Infinity) * 1024;
-    if (this.memoryKb() + UNMEASURED_KB <= budget) return true;
-    const idle = [...this.pools.values()].flatMap((pool) => pool.idleSince.map((i) => ({ ...i, pool })));
-    idle.sort((a, b) => a.at - b.at);
-    for (const { pipeline, pool } of idle) {
-      pool.retire(pipeline);
-      if (this.memoryKb() + UNMEASURED_KB <= budget) return true;
+    const need = this.memoryKb() + UNMEASURED_KB - budget;
+    if (need <= 0) return true;
+    const evictIdleMs = this.options.evictIdleMs ?? EVICT_IDLE_MS;
+    const idle = [...this.pools.values()]
+      .flatMap((pool) => pool.idleSince.map((i) => ({ ...i, pool })))
+      .filter((i) => now - i.at >= evictIdleMs)
+      .sort((a, b) => a.at - b.at);
+    let freed = 0;
+    const chosen: typeof idle = [];
+    for (const candidate of idle) {
+      if (freed >= need) break;
+      chosen.push(candidate);
+      freed += candidate.pipeline.memoryKb ?? UNMEASURED_KB;
     }
-    return false;
+    if (freed < need) return false;
+    for (const { pipeline, pool } of chosen) pool.retire(pipeline);
+    return true;
   }
 
   async init(): Promise<void> {

@@ -8,7 +8,7 @@ export interface PoolOptions {
   size: number;
   /** Most requests waiting for a pipeline; past it they get a 503 with Retry-After. */
   queueLimit: number;
-  /** Asked before a second or later pipeline starts: whether the memory budget has room. */
+  /** Asked before a second or later pipeline starts: whether the memory budget has room (never for the first). */
   admit?: () => boolean;
 }
 
@@ -71,10 +71,10 @@ export class PipelinePool {
     this.lastUsed = Date.now();
     const ready = this.idle.pop();
     if (ready) return Promise.resolve(ready);
-    // A mode always gets its first pipeline; more only while the memory budget has room (asking
-    // may stop idle pipelines of other modes).
-    const room = this.all.size < this.options.size ? (this.options.admit?.() ?? true) : false;
-    if (this.all.size === 0 || room) {
+    // A mode always gets its first pipeline, whatever the budget, and stops nothing for it; more
+    // only while the memory budget has room (asking may stop pipelines idle for a while).
+    if (this.all.size === 0) return Promise.resolve(this.spawn());
+    if (this.all.size < this.options.size && (this.options.admit?.() ?? true)) {
       return Promise.resolve(this.spawn());
     }
     if (this.waiters.length >= this.options.queueLimit) {

@@ -205,7 +205,8 @@ describe('retiring pipelines', () => {
   });
 
   it('keeps the pipelines within the memory budget; a new mode starts without stopping one just used', async () => {
-    const engine = apertiumEngine({ poolSize: 4, memoryMb: 150, evictIdleMs: 60_000 });
+    // Less than one pipeline: no mode gets a second one.
+    const engine = apertiumEngine({ poolSize: 4, memoryMb: 64, evictIdleMs: 60_000 });
     engines.push(engine);
     await engine.init();
     const texts = ['The house is red.', 'I have a dog.', 'Where is the station?', 'The cat sleeps.'];
@@ -235,36 +236,42 @@ describe('retiring pipelines', () => {
     expect((await engine.pool('eng-cat')).stats.running).toBe(1);
   });
 
-  it('makes room for a second pipeline by stopping only pipelines idle for a while, never a busy one', async () => {
-    const engine = apertiumEngine({ poolSize: 2, memoryMb: 350, evictIdleMs: 500 });
+  it('makes room for a second pipeline by stopping only pipelines idle for a while, never a busy or last one', async () => {
+    // Room for about one pipeline past each mode's first.
+    const engine = apertiumEngine({ poolSize: 2, memoryMb: 150, evictIdleMs: 500 });
     engines.push(engine);
     await engine.init();
-    await engine.translate(['The house is red.'], 'en', 'es');
+    const texts = ['The house is red.', 'I have a dog.'];
+    await Promise.all(texts.map((t) => engine.translate([t], 'en', 'es')));
     await engine.translate(['The house is red.'], 'en', 'ca');
     const spanish = await engine.pool('eng-spa');
     const catalan = await engine.pool('eng-cat');
     const portuguese = await engine.pool('es-pt');
-    for (let i = 0; i < 100 && catalan.pipelines[0].memoryKb === undefined; i++) await wait(50);
-    // Spanish is busy: its one pipeline holds a request that cannot finish yet.
-    const [busy] = spanish.pipelines;
-    const [idle] = catalan.pipelines;
-    process.kill(busy.pids[3], 'SIGSTOP');
-    const held = engine.translate(['The garden is big.'], 'en', 'es');
-    const two = ['The house is red.', 'I have a dog.'];
-    const want = await Promise.all(two.map(async (t) => [keepEnds(t, await reference('es-pt', t))]));
-    const both = () => Promise.all(two.map((t) => engine.translate([t], 'es', 'pt')));
-    // Two Portuguese requests at once, the Catalan pipeline just used: the second waits for the
-    // first's pipeline.
+    expect(spanish.stats.running).toBe(2);
+    const two = spanish.pipelines;
+    for (let i = 0; i < 100 && two.some((p) => p.memoryKb === undefined); i++) await wait(50);
+    // Both Spanish pipelines busy: each holds a request that cannot finish yet.
+    for (const p of two) process.kill(p.pids[3], 'SIGSTOP');
+    const held = Promise.all(texts.map((t) => engine.translate([t], 'en', 'es')));
+    await wait(700);
+    const want = await Promise.all(texts.map(async (t) => [keepEnds(t, await reference('es-pt', t))]));
+    const both = () => Promise.all(texts.map((t) => engine.translate([t], 'es', 'pt')));
+    // Two Portuguese requests at once: the second waits for the first's pipeline, whether the
+    // others are busy, last of their mode, or just handed back.
     expect(await both()).toEqual(want);
     expect(portuguese.stats.running).toBe(1);
-    expect(idle.dead).toBe(false);
-    // Once the Catalan pipeline has been idle past the limit, it makes room; the busy one never.
+    for (const p of two) process.kill(p.pids[3], 'SIGCONT');
+    expect(await held).toEqual(
+      await Promise.all(texts.map(async (t) => [keepEnds(t, await reference('eng-spa', t))])),
+    );
+    expect(await both()).toEqual(want);
+    expect(portuguese.stats.running).toBe(1);
+    // Once a Spanish pipeline has been idle past the limit, it makes room; Catalan keeps its only one.
     await wait(700);
     expect(await both()).toEqual(want);
     expect(portuguese.stats.running).toBe(2);
-    expect(idle.dead).toBe(true);
-    expect(busy.dead).toBe(false);
-    process.kill(busy.pids[3], 'SIGCONT');
-    expect(await held).toEqual([await reference('eng-spa', 'The garden is big.')]);
+    expect(spanish.stats.running).toBe(1);
+    expect(catalan.stats.running).toBe(1);
+    expect(two.filter((p) => p.dead)).toHaveLength(1);
   });
 });

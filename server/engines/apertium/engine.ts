@@ -23,9 +23,8 @@ export interface ApertiumOptions {
   /** A mode unused this long loses its last pipeline too. */
   modeIdleMs?: number;
   /**
-   * Memory of all pipelines together (MB): past it no second pipeline of a mode starts unless
-   * pipelines idle for `evictIdleMs` can be stopped to make room. A mode's first pipeline always
-   * starts.
+   * Memory of the pipelines past each mode's first (MB), which always starts: past it no further
+   * pipeline starts unless such pipelines idle for `evictIdleMs` can be stopped to make room.
    */
   memoryMb?: number;
   /** How long a pipeline must have been idle before the memory budget may stop it (5 s unless told). */
@@ -89,18 +88,29 @@ export class ApertiumEngine implements TranslationEngine {
     return kb;
   }
 
+  /** Memory of the pipelines past each mode's first, in kB: what the budget bounds. */
+  extraMemoryKb(): number {
+    let kb = 0;
+    for (const pool of this.pools.values()) {
+      const sizes = pool.pipelines.map((p) => p.memoryKb ?? UNMEASURED_KB);
+      if (sizes.length > 1) kb += sizes.reduce((a, b) => a + b, 0) - Math.min(...sizes);
+    }
+    return kb;
+  }
+
   /**
-   * Room for one more pipeline, after stopping pipelines idle for a while if that is enough. A
-   * pipeline just handed back is not stopped: under a mixed load its mode is about to use it again,
-   * and a cold start costs more than the wait for a pipeline of one's own.
+   * Room for one more pipeline past its mode's first, after stopping other such pipelines idle
+   * for a while if that is enough. A mode's last pipeline is never stopped for it, nor one just
+   * handed back: under a mixed load its mode is about to use it again, and a cold start costs
+   * more than the wait for a pipeline of one's own.
    */
   private admit(now = Date.now()): boolean {
     const budget = (this.options.memoryMb ?? Infinity) * 1024;
-    const need = this.memoryKb() + UNMEASURED_KB - budget;
+    const need = this.extraMemoryKb() + UNMEASURED_KB - budget;
     if (need <= 0) return true;
     const evictIdleMs = this.options.evictIdleMs ?? EVICT_IDLE_MS;
     const idle = [...this.pools.values()]
-      .flatMap((pool) => pool.idleSince.map((i) => ({ ...i, pool })))
+      .flatMap((pool) => pool.idleSince.slice(0, pool.stats.running - 1).map((i) => ({ ...i, pool })))
       .filter((i) => now - i.at >= evictIdleMs)
       .sort((a, b) => a.at - b.at);
     let freed = 0;

@@ -15,14 +15,17 @@ import type { Bench } from './types';
 
 const RUNS = 7;
 
-/** Marks the page's steps of a Save Audio in `window.__steps`, by wrapping the calls it makes. */
-function traceSteps(): void {
-  const w = window as unknown as { __steps: Array<[string, number]> };
-  w.__steps = [];
-  const mark = (name: string) => w.__steps.push([name, performance.now()]);
+/**
+ * Marks the page's steps of a Save Audio in `window.__steps`, by wrapping the calls it makes. Plain
+ * JavaScript in a string: the page runs it as written, without this file's compiled helpers.
+ */
+const TRACE_STEPS = `
+(() => {
+  window.__steps = [];
+  const mark = (name) => window.__steps.push([name, performance.now()]);
   document.addEventListener('click', () => mark('press'), true);
   const fetch = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+  window.fetch = async (input, init) => {
     const wav = String(input instanceof Request ? input.url : input).includes('/speech/wav');
     if (wav) mark('request');
     const response = await fetch(input, init);
@@ -37,28 +40,38 @@ function traceSteps(): void {
     }
     return response;
   };
-  const close = FileSystemWritableFileStream.prototype.close;
-  FileSystemWritableFileStream.prototype.close = async function (this: FileSystemWritableFileStream) {
-    await close.call(this);
-    mark('file written');
+  if (window.FileSystemWritableFileStream) {
+    const close = FileSystemWritableFileStream.prototype.close;
+    FileSystemWritableFileStream.prototype.close = async function () {
+      await close.call(this);
+      mark('file written');
+    };
+  }
+  const getFile = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = async function () {
+    mark('file asked');
+    const file = await getFile.call(this);
+    mark('file opened');
+    return file;
   };
   const push = history.pushState.bind(history);
-  history.pushState = (...args: Parameters<History['pushState']>) => {
+  history.pushState = (...args) => {
     mark('navigation');
     push(...args);
   };
-  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
   Object.defineProperty(HTMLMediaElement.prototype, 'src', {
     ...src,
-    set(this: HTMLMediaElement, value: string) {
+    set(value) {
       if (value) {
         mark('audio source');
         this.addEventListener('loadedmetadata', () => mark('audio metadata'), { once: true });
       }
-      src.set!.call(this, value);
+      src.set.call(this, value);
     },
   });
-}
+})();
+`;
 
 /** Milliseconds between each step and the next of one run, from the page's marks. */
 function stepTimes(steps: Array<[string, number]>): Record<string, number> {
@@ -96,7 +109,7 @@ const speechBench: Bench = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'speech-bench-'));
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(traceSteps);
+    await page.addInitScript({ content: TRACE_STEPS });
     await page.route('**/translate/engine.php?*', (route) =>
       route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: TEXT }),
     );

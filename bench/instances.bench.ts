@@ -152,7 +152,7 @@ const bench: Bench = async () => {
     const threeRate = await throughput(nginx.port, 50_000);
     const threeCores = coresUsed(before, cpuOf(roots), LOAD_MS, kind);
     const named = (prefix: string, cores: Record<string, number>) =>
-      Object.fromEntries(Object.entries(cores).map(([k, v]) => [`${prefix}${k}Cores`, v]));
+      Object.fromEntries(Object.entries(cores).map(([k, v]) => [`${prefix} ${k} cores`, v]));
     results.push({
       bench: 'instances-3-behind-nginx-throughput-vs-one-instance',
       value: threeRate,

@@ -236,9 +236,9 @@ describe('retiring pipelines', () => {
     expect((await engine.pool('eng-cat')).stats.running).toBe(1);
   });
 
-  it('makes room for a second pipeline by stopping only pipelines idle for a while, never a busy or last one', async () => {
-    // Room for about one pipeline past each mode's first.
-    const engine = apertiumEngine({ poolSize: 2, memoryMb: 150, evictIdleMs: 500 });
+  it('makes room by stopping only pipelines idle for a while, never a busy one', async () => {
+    // Room for two Spanish pipelines (about 110 MB each) and little more.
+    const engine = apertiumEngine({ poolSize: 2, memoryMb: 330, evictIdleMs: 500 });
     engines.push(engine);
     await engine.init();
     const texts = ['The house is red.', 'I have a dog.'];
@@ -249,29 +249,31 @@ describe('retiring pipelines', () => {
     const portuguese = await engine.pool('es-pt');
     expect(spanish.stats.running).toBe(2);
     const two = spanish.pipelines;
-    for (let i = 0; i < 100 && two.some((p) => p.memoryKb === undefined); i++) await wait(50);
+    const [idle] = catalan.pipelines;
+    for (let i = 0; i < 100 && [...two, idle].some((p) => p.memoryKb === undefined); i++) await wait(50);
     // Both Spanish pipelines busy: each holds a request that cannot finish yet.
     for (const p of two) process.kill(p.pids[3], 'SIGSTOP');
     const held = Promise.all(texts.map((t) => engine.translate([t], 'en', 'es')));
     await wait(700);
     const want = await Promise.all(texts.map(async (t) => [keepEnds(t, await reference('es-pt', t))]));
     const both = () => Promise.all(texts.map((t) => engine.translate([t], 'es', 'pt')));
-    // Two Portuguese requests at once: the second waits for the first's pipeline, whether the
-    // others are busy, last of their mode, or just handed back.
+    // Two Portuguese requests at once: the first pipeline takes the room of the Catalan one, idle
+    // past the limit; the second waits for it, the busy Spanish ones staying.
     expect(await both()).toEqual(want);
     expect(portuguese.stats.running).toBe(1);
+    expect(idle.dead).toBe(true);
+    expect(two.filter((p) => p.dead)).toEqual([]);
     for (const p of two) process.kill(p.pids[3], 'SIGCONT');
     expect(await held).toEqual(
       await Promise.all(texts.map(async (t) => [keepEnds(t, await reference('eng-spa', t))])),
     );
+    // Spanish pipelines just handed back stay too.
     expect(await both()).toEqual(want);
     expect(portuguese.stats.running).toBe(1);
-    // Once a Spanish pipeline has been idle past the limit, it makes room; Catalan keeps its only one.
+    // Once one has been idle past the limit, it makes room for a second Portuguese pipeline.
     await wait(700);
     expect(await both()).toEqual(want);
     expect(portuguese.stats.running).toBe(2);
     expect(spanish.stats.running).toBe(1);
-    expect(catalan.stats.running).toBe(1);
-    expect(two.filter((p) => p.dead)).toHaveLength(1);
   });
 });

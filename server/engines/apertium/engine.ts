@@ -23,15 +23,16 @@ export interface ApertiumOptions {
   /** A mode unused this long loses its last pipeline too. */
   modeIdleMs?: number;
   /**
-   * Memory of the pipelines past each mode's first (MB), which always starts: past it no further
-   * pipeline starts unless such pipelines idle for `evictIdleMs` can be stopped to make room.
+   * Memory of all pipelines together (MB). A mode's first pipeline always starts, after stopping
+   * pipelines idle for `evictIdleMs` to make room if it can; a further one starts only when the
+   * budget has room, if need be once such pipelines are stopped.
    */
   memoryMb?: number;
-  /** How long a pipeline must have been idle before the memory budget may stop it (5 s unless told). */
+  /** How long a pipeline must have been idle before the memory budget may stop it (2 s unless told). */
   evictIdleMs?: number;
 }
 
-const EVICT_IDLE_MS = 5_000;
+const EVICT_IDLE_MS = 2_000;
 
 /** What a pipeline is taken to hold before it has been measured (an English–Spanish one holds about 100 MB). */
 const UNMEASURED_KB = 100_000;
@@ -88,29 +89,20 @@ export class ApertiumEngine implements TranslationEngine {
     return kb;
   }
 
-  /** Memory of the pipelines past each mode's first, in kB: what the budget bounds. */
-  extraMemoryKb(): number {
-    let kb = 0;
-    for (const pool of this.pools.values()) {
-      const sizes = pool.pipelines.map((p) => p.memoryKb ?? UNMEASURED_KB);
-      if (sizes.length > 1) kb += sizes.reduce((a, b) => a + b, 0) - Math.min(...sizes);
-    }
-    return kb;
-  }
-
   /**
-   * Room for one more pipeline past its mode's first, after stopping other such pipelines idle
-   * for a while if that is enough. A mode's last pipeline is never stopped for it, nor one just
-   * handed back: under a mixed load its mode is about to use it again, and a cold start costs
-   * more than the wait for a pipeline of one's own.
+   * Stops pipelines idle for a while, longest idle first, until one more fits the budget. A busy
+   * pipeline is never stopped, nor one just handed back: under a mixed load its mode is about to
+   * use it again, and a cold start costs more than the wait for a pipeline of one's own. With
+   * `firstOfMode` the new pipeline starts anyway, so as many go as help; otherwise none goes
+   * unless that makes enough room.
    */
-  private admit(now = Date.now()): boolean {
+  private admit(firstOfMode: boolean, now = Date.now()): boolean {
     const budget = (this.options.memoryMb ?? Infinity) * 1024;
-    const need = this.extraMemoryKb() + UNMEASURED_KB - budget;
+    const need = this.memoryKb() + UNMEASURED_KB - budget;
     if (need <= 0) return true;
     const evictIdleMs = this.options.evictIdleMs ?? EVICT_IDLE_MS;
     const idle = [...this.pools.values()]
-      .flatMap((pool) => pool.idleSince.slice(0, pool.stats.running - 1).map((i) => ({ ...i, pool })))
+      .flatMap((pool) => pool.idleSince.map((i) => ({ ...i, pool })))
       .filter((i) => now - i.at >= evictIdleMs)
       .sort((a, b) => a.at - b.at);
     let freed = 0;
@@ -120,9 +112,9 @@ export class ApertiumEngine implements TranslationEngine {
       chosen.push(candidate);
       freed += candidate.pipeline.memoryKb ?? UNMEASURED_KB;
     }
-    if (freed < need) return false;
+    if (freed < need && !firstOfMode) return false;
     for (const { pipeline, pool } of chosen) pool.retire(pipeline);
-    return true;
+    return freed >= need;
   }
 
   async init(): Promise<void> {
@@ -192,7 +184,7 @@ export class ApertiumEngine implements TranslationEngine {
       pool = new PipelinePool(mode, list, {
         size: this.options.poolSize,
         queueLimit: this.options.queueLimit,
-        admit: () => this.admit(),
+        admit: (firstOfMode) => this.admit(firstOfMode),
       });
       this.pools.set(mode, pool);
     }

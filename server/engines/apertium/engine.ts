@@ -28,11 +28,11 @@ export interface ApertiumOptions {
    * budget has room, if need be once such pipelines are stopped.
    */
   memoryMb?: number;
-  /** How long a pipeline must have been idle before the memory budget may stop it (2 s unless told). */
+  /** How long a pipeline must have been idle before the memory budget may stop it (250 ms unless told). */
   evictIdleMs?: number;
 }
 
-const EVICT_IDLE_MS = 2_000;
+const EVICT_IDLE_MS = 250;
 
 /** What a pipeline is taken to hold before it has been measured (an English–Spanish one holds about 100 MB). */
 const UNMEASURED_KB = 100_000;

@@ -1,9 +1,10 @@
-// The translation cache and several instances, on loopback: a repeated text against its first
-// translation, a hit in Redis against a hit in process, and three instances behind nginx against
-// one instance on the same machine.
+// The translation cache and several instances, on loopback: a hit in process and a hit in Redis
+// against a /healthz round trip on the same client (the floor of any answer), and three instances
+// behind nginx against one instance on the same machine, with the cores each part used.
 import { availableParallelism } from 'node:os';
 import { Agent, get } from 'node:http';
 import { startInstance, startNginx, startRedis, tempFolder, type Running } from '../server/cluster/processes';
+import { coresUsed, cpuOf, spread } from './processes';
 import type { Bench, BenchResult } from './types';
 
 const SAMPLES = 200;
@@ -35,17 +36,40 @@ async function timed(url: string): Promise<number> {
   return performance.now() - t0;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const healthz = (port: number) => `http://127.0.0.1:${port}/healthz`;
 
-/** Median latency of first translations and of the same texts asked again (cache hits). */
-async function firstAndRepeated(port: number, offset: number): Promise<{ first: number; hit: number }> {
-  // Warm the pipelines first: a first translation is measured, not a pipeline's start.
+/**
+ * Median latency of cache hits and of /healthz on the same client, asked in turn so that both see
+ * the same machine; the texts are translated once first so that each later ask is a hit.
+ */
+async function hitsAgainstHealthz(
+  port: number,
+  offset: number,
+): Promise<{ hit: number; healthz: number; spread: Record<string, number> }> {
+  // Warm the pipelines and the client's connection.
   for (let i = 0; i < 20; i++) await timed(translate(port, `Warm up sentence number ${offset + i}.`));
-  const first: number[] = [];
+  for (let i = 0; i < 50; i++) await timed(healthz(port));
+  for (let i = 0; i < SAMPLES; i++) await timed(translate(port, sentence(offset + i)));
   const hit: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) first.push(await timed(translate(port, sentence(offset + i))));
-  for (let i = 0; i < SAMPLES; i++) hit.push(await timed(translate(port, sentence(offset + i))));
-  return { first: median(first), hit: median(hit) };
+  const health: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    health.push(await timed(healthz(port)));
+    hit.push(await timed(translate(port, sentence(offset + i))));
+  }
+  const ratios = hit.map((h, i) => h / health[i]).sort((a, b) => a - b);
+  const r = (n: number) => Math.round(n * 1000) / 1000;
+  return {
+    hit: spread(hit).median,
+    healthz: spread(health).median,
+    spread: {
+      hitMs10th: r(hit.sort((a, b) => a - b)[SAMPLES / 10]),
+      hitMs90th: r(hit[(SAMPLES * 9) / 10]),
+      healthzMs10th: r(health.sort((a, b) => a - b)[SAMPLES / 10]),
+      healthzMs90th: r(health[(SAMPLES * 9) / 10]),
+      pairRatio10th: r(ratios[SAMPLES / 10]),
+      pairRatio90th: r(ratios[(SAMPLES * 9) / 10]),
+    },
+  };
 }
 
 /** Requests per second with `CLIENTS` loops for `LOAD_MS`, each text new. */
@@ -73,24 +97,27 @@ const bench: Bench = async () => {
   try {
     const memory = await startInstance({ LOG_LEVEL: 'warn' });
     running.push(memory);
-    const inProcess = await firstAndRepeated(memory.port, 0);
+    const inProcess = await hitsAgainstHealthz(memory.port, 0);
     results.push({
-      bench: 'cache-memory-hit-speedup-vs-goal',
-      value: round(inProcess.first / inProcess.hit),
-      unit: 'x',
-      baseline: 20,
+      bench: 'cache-memory-hit-vs-healthz-round-trip',
+      value: round(inProcess.hit),
+      unit: 'ms',
+      baseline: round(inProcess.healthz),
+      spread: inProcess.spread,
     });
 
     const redis = await startRedis(folder.dir);
     running.push(redis);
+    // With Redis set the cache lives only there: every hit is Redis's.
     const shared = await startInstance({ CACHE_URL: redis.url });
     running.push(shared);
-    const inRedis = await firstAndRepeated(shared.port, 10_000);
+    const inRedis = await hitsAgainstHealthz(shared.port, 10_000);
     results.push({
-      bench: 'cache-redis-hit-latency-vs-memory-hit',
+      bench: 'cache-redis-hit-vs-healthz-round-trip',
       value: round(inRedis.hit),
       unit: 'ms',
-      baseline: round(inProcess.hit),
+      baseline: round(inRedis.healthz),
+      spread: inRedis.spread,
     });
     await Promise.all([memory.stop(), shared.stop()]);
 
@@ -98,7 +125,17 @@ const bench: Bench = async () => {
     const one = await startInstance({ CACHE_SIZE: '0' });
     running.push(one);
     await throughput(one.port, 20_000); // warm every pipeline
+    const kind = (comm: string, pid: number) =>
+      pid === process.pid
+        ? 'client'
+        : comm === 'node'
+          ? 'service'
+          : comm.startsWith('nginx')
+            ? 'nginx'
+            : 'stages';
+    let before = cpuOf([process.pid, one.child.pid!]);
     const oneRate = await throughput(one.port, 30_000);
+    const oneCores = coresUsed(before, cpuOf([process.pid, one.child.pid!]), LOAD_MS, kind);
     await one.stop();
     const three = await Promise.all(
       [0, 1, 2].map(() => startInstance({ CACHE_SIZE: '0', TRUST_PROXY: '127.0.0.1' })),
@@ -110,12 +147,19 @@ const bench: Bench = async () => {
     );
     running.push(nginx);
     await throughput(nginx.port, 40_000);
+    const roots = [process.pid, nginx.child.pid!, ...three.map((i) => i.child.pid!)];
+    before = cpuOf(roots);
     const threeRate = await throughput(nginx.port, 50_000);
+    const threeCores = coresUsed(before, cpuOf(roots), LOAD_MS, kind);
+    const named = (prefix: string, cores: Record<string, number>) =>
+      Object.fromEntries(Object.entries(cores).map(([k, v]) => [`${prefix} ${k} cores`, v]));
     results.push({
       bench: 'instances-3-behind-nginx-throughput-vs-one-instance',
       value: threeRate,
       unit: 'req/s',
       baseline: oneRate,
+      // Where the cores went in each run: the load client, nginx, the services' Node, the stages.
+      spread: { ...named('one', oneCores), ...named('three', threeCores) },
     });
     results.push({
       bench: 'instances-cores-available',

@@ -22,5 +22,6 @@ for (const file of files) {
 }
 for (const r of results) {
   const ratio = r.baseline === 0 ? null : Math.round((r.value / r.baseline) * 1000) / 1000;
-  console.log(JSON.stringify({ bench: r.bench, value: r.value, unit: r.unit, baseline: r.baseline, ratio }));
+  const { bench, value, unit, baseline, spread } = r;
+  console.log(JSON.stringify({ bench, value, unit, baseline, ratio, ...(spread ? { spread } : {}) }));
 }

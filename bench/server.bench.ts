@@ -1,13 +1,14 @@
 // The endpoint service beside the Apertium project's own HTTP server (Debian's apertium-apy) and a
 // bare `apertium -u` process, all on loopback.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { memoryMb, processTree, spread, treeMemoryMb } from './processes';
 import type { Bench, BenchResult } from './types';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +17,7 @@ const LATENCY_REQUESTS = 300;
 const THROUGHPUT_MS = 10_000;
 const LOAD_MS = 20_000;
 const MAX_REQUESTS = 400_000;
+const WORDS_RUNS = 7;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -115,35 +117,8 @@ function longText(words: number): string[] {
   return lines;
 }
 
-/** The processes of a process group (the service, its pipelines' stages, its espeak-ng runs). */
-function group(pgid: number): Array<{ pid: number; comm: string }> {
-  const out: Array<{ pid: number; comm: string }> = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[2]) === pgid) out.push({ pid: Number(name), comm });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return out;
-}
-
-/** A process's memory in MB from /proc: its proportional set size, or its resident set. */
-function memoryMb(pid: number, field: 'Pss' | 'Rss'): number {
-  try {
-    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
-}
-
 /** Every reachable pair translated once, 8 at a time; then the memory of the whole service. */
-async function allPairsWarm(base: string, pgid: number): Promise<number> {
+async function allPairsWarm(base: string, pid: number): Promise<number> {
   const { pairs } = JSON.parse((await request(`${base}/languages`)).body) as {
     pairs: Array<{ from: string; to: string }>;
   };
@@ -158,12 +133,12 @@ async function allPairsWarm(base: string, pgid: number): Promise<number> {
       }
     }),
   );
-  return group(pgid).reduce((sum, p) => sum + memoryMb(p.pid, 'Pss'), 0);
+  return treeMemoryMb(pid);
 }
 
 /** Growth of the service's resident memory while 100 clients ask for speech and never read it. */
-async function slowSpeechReaders(port: number, pgid: number): Promise<number> {
-  const service = () => group(pgid).filter((p) => p.comm === 'node');
+async function slowSpeechReaders(port: number, pid: number): Promise<number> {
+  const service = () => processTree(pid).filter((p) => p.comm === 'node');
   const rss = () => service().reduce((sum, p) => sum + memoryMb(p.pid, 'Rss'), 0);
   const text = encodeURIComponent('Hola, buenos días. ¿Cómo estás hoy? '.repeat(140).slice(0, 5000));
   const before = rss();
@@ -177,7 +152,7 @@ async function slowSpeechReaders(port: number, pgid: number): Promise<number> {
   }
   const end = Date.now() + 60_000;
   await new Promise((r) => setTimeout(r, 500));
-  while (Date.now() < end && group(pgid).some((p) => p.comm.startsWith('espeak'))) {
+  while (Date.now() < end && processTree(pid).some((p) => p.comm.startsWith('espeak'))) {
     await new Promise((r) => setTimeout(r, 200));
   }
   await new Promise((r) => setTimeout(r, 500));
@@ -190,7 +165,7 @@ const bench: Bench = async () => {
   const results: BenchResult[] = [];
   const port = await freePort();
   const ours = `http://127.0.0.1:${port}`;
-  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     detached: true,
     stdio: 'ignore',
@@ -267,20 +242,37 @@ const bench: Bench = async () => {
     const lines = longText(10_000);
     const file = join(dir, 'long.txt');
     writeFileSync(file, lines.join('\n'));
-    const t0 = performance.now();
-    await promisify(execFile)('apertium', ['-u', 'eng-spa', file], { maxBuffer: 64 << 20 });
-    const bareWps = 10_000 / ((performance.now() - t0) / 1000);
-    const t1 = performance.now();
-    const long = await request(
-      `${ours}/translate/engine.php?text=${encodeURIComponent(lines.join('<3n7>'))}&from=en&to=es`,
-    );
-    if (long.status !== 200) throw new Error(`long text: status ${long.status}`);
-    const ourWps = 10_000 / ((performance.now() - t1) / 1000);
+    // Bare and ours in turn, a few times: on a shared machine one pair of runs says little, so the
+    // figure is the median ratio and the spread of the ratios is printed with it.
+    const ratios: number[] = [];
+    const bareRates: number[] = [];
+    const ourRates: number[] = [];
+    for (let i = 0; i < WORDS_RUNS; i++) {
+      const t0 = performance.now();
+      await promisify(execFile)('apertium', ['-u', 'eng-spa', file], { maxBuffer: 64 << 20 });
+      const bareWps = 10_000 / ((performance.now() - t0) / 1000);
+      const t1 = performance.now();
+      const long = await request(
+        `${ours}/translate/engine.php?text=${encodeURIComponent(lines.join('<3n7>'))}&from=en&to=es`,
+      );
+      if (long.status !== 200) throw new Error(`long text: status ${long.status}`);
+      const ourWps = 10_000 / ((performance.now() - t1) / 1000);
+      bareRates.push(bareWps);
+      ourRates.push(ourWps);
+      ratios.push(ourWps / bareWps);
+    }
+    const wps = spread(ratios);
     results.push({
       bench: 'server-words-per-second-vs-bare-apertium',
-      value: Math.round(ourWps),
+      value: Math.round(spread(ourRates).median),
       unit: 'words/s',
-      baseline: Math.round(bareWps),
+      baseline: Math.round(spread(bareRates).median),
+      spread: {
+        runs: WORDS_RUNS,
+        ratioMedian: round(wps.median),
+        ratioMin: round(wps.min),
+        ratioMax: round(wps.max),
+      },
     });
 
     const heavy = await load(variants, 64, LOAD_MS);

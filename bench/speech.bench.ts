@@ -1,5 +1,7 @@
 // Save Audio in the browser, from the press to the player screen holding a playable file, against
-// espeak-ng writing the same WAV by itself. Each figure is the median of a few runs.
+// espeak-ng writing the same WAV by itself. Each figure is the median of a few runs; the page marks
+// each step of the way (request, answer, file written, navigation, audio loaded), and the median
+// time between steps is printed with the figure, to show where the time goes.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,77 @@ import { chromiumPath } from '../e2e/chromium';
 import { buildApp } from '../server/app';
 import type { Bench } from './types';
 
-const RUNS = 5;
+const RUNS = 7;
+
+/**
+ * Marks the page's steps of a Save Audio in `window.__steps`, by wrapping the calls it makes. Plain
+ * JavaScript in a string: the page runs it as written, without this file's compiled helpers.
+ */
+const TRACE_STEPS = `
+(() => {
+  window.__steps = [];
+  const mark = (name) => window.__steps.push([name, performance.now()]);
+  document.addEventListener('click', () => mark('press'), true);
+  const fetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const wav = String(input instanceof Request ? input.url : input).includes('/speech/wav');
+    if (wav) mark('request');
+    const response = await fetch(input, init);
+    if (wav) {
+      mark('answer headers');
+      const blob = response.blob.bind(response);
+      response.blob = async () => {
+        const body = await blob();
+        mark('answer body');
+        return body;
+      };
+    }
+    return response;
+  };
+  if (window.FileSystemWritableFileStream) {
+    const close = FileSystemWritableFileStream.prototype.close;
+    FileSystemWritableFileStream.prototype.close = async function () {
+      await close.call(this);
+      mark('file written');
+    };
+  }
+  const getFile = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = async function () {
+    mark('file asked');
+    const file = await getFile.call(this);
+    mark('file opened');
+    return file;
+  };
+  const push = history.pushState.bind(history);
+  history.pushState = (...args) => {
+    mark('navigation');
+    push(...args);
+  };
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(value) {
+      if (value) {
+        mark('audio source');
+        this.addEventListener('loadedmetadata', () => mark('audio metadata'), { once: true });
+      }
+      src.set.call(this, value);
+    },
+  });
+})();
+`;
+
+/** Milliseconds between each step and the next of one run, from the page's marks. */
+function stepTimes(steps: Array<[string, number]>): Record<string, number> {
+  const out: Record<string, number> = {};
+  const first = steps.findIndex(([name]) => name === 'press');
+  const run = steps.slice(first);
+  for (let i = 1; i < run.length; i++) {
+    const key = `${run[i - 1][0]} → ${run[i][0]}`;
+    out[key] = (out[key] ?? 0) + run[i][1] - run[i - 1][1];
+  }
+  return out;
+}
 const run = promisify(execFile);
 
 // 200 characters of Spanish, as a translation would come back.
@@ -37,6 +109,7 @@ const speechBench: Bench = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'speech-bench-'));
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript({ content: TRACE_STEPS });
     await page.route('**/translate/engine.php?*', (route) =>
       route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: TEXT }),
     );
@@ -56,20 +129,34 @@ const speechBench: Bench = async () => {
     await page.waitForTimeout(500);
 
     const appTimes: number[] = [];
+    const traces: Array<Record<string, number>> = [];
     for (let i = 0; i < RUNS + 1; i++) {
+      await page.evaluate(() => ((window as unknown as { __steps: unknown[] }).__steps = []));
       const start = performance.now();
       await page.getByRole('button', { name: 'Save Audio' }).click();
       // Playable: the player screen shows a duration, which it knows only once the file has loaded.
       await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('[data-testid="remaining-time"]')].some(
+        () => {
+          const shown = [...document.querySelectorAll('[data-testid="remaining-time"]')].some(
             (el) => el.closest('.ion-page:not(.ion-page-hidden)') && el.textContent !== '00:00',
-          ),
+          );
+          const steps = (window as unknown as { __steps: Array<[string, number]> }).__steps;
+          if (shown) steps.push(['duration shown', performance.now()]);
+          return shown;
+        },
         undefined,
         { polling: 'raf', timeout: 20_000 },
       );
       const elapsed = performance.now() - start;
-      if (i > 0) appTimes.push(elapsed); // the first run warms the service's voice list and caches
+      if (i > 0) {
+        // The first run warms the service's voice list and caches.
+        appTimes.push(elapsed);
+        traces.push(
+          stepTimes(
+            await page.evaluate(() => (window as unknown as { __steps: Array<[string, number]> }).__steps),
+          ),
+        );
+      }
       await page.locator('ion-title').filter({ hasText: 'Audio file' }).waitFor();
       await page.waitForTimeout(500);
       await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).click();
@@ -89,6 +176,20 @@ const speechBench: Bench = async () => {
         value: median(appTimes),
         unit: 'ms',
         baseline: median(espeakTimes),
+        spread: {
+          runs: RUNS,
+          minMs: Math.min(...appTimes),
+          maxMs: Math.max(...appTimes),
+          espeakMinMs: Math.min(...espeakTimes),
+          espeakMaxMs: Math.max(...espeakTimes),
+          // Median time of each step of the page, from the press to the duration on screen.
+          ...Object.fromEntries(
+            [...new Set(traces.flatMap((t) => Object.keys(t)))].map((key) => [
+              key,
+              median(traces.map((t) => t[key] ?? 0)),
+            ]),
+          ),
+        },
       },
     ];
   } finally {

@@ -1,6 +1,7 @@
 // Starts the endpoint service with the settings of the environment.
 import { buildApp } from './app';
 import { ConfigError, readConfig, type ServiceConfig } from './core/config';
+import { removeStaleSpeechFolders } from './speech/espeak';
 
 function configOrExit(): ServiceConfig {
   try {
@@ -17,6 +18,10 @@ function configOrExit(): ServiceConfig {
 async function main(): Promise<void> {
   const config = configOrExit();
   const app = buildApp({ ...config, logger: true });
+  // A service killed mid-synthesis leaves its speech folder (user audio) behind.
+  const stale = await removeStaleSpeechFolders();
+  if (stale.length > 0)
+    app.log.info({ folders: stale.length }, 'removed speech folders left by a stopped service');
 
   let closing = false;
   async function shutdown(signal: string): Promise<void> {

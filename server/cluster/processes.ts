@@ -172,7 +172,7 @@ export async function startNginx(dir: string, backends: number[]): Promise<Runni
   return { port, child, stop };
 }
 
-/** One instance of the service (`tsx server/main.ts`) on loopback with the given settings. */
+/** One instance of the service (`node --import tsx server/main.ts`) on loopback with the given settings. */
 export async function startInstance(env: Record<string, string>, port?: number): Promise<Running> {
   const chosen = port ?? (await freePort());
   // Node itself with tsx's loader, so that the child's pid is the server's (the tsx command forks).
@@ -187,5 +187,8 @@ export async function startInstance(env: Record<string, string>, port?: number):
     },
   );
   await waitFor(child, /Translator is running at/, `instance on port ${chosen}`);
+  // A pipe nobody reads fills up and then blocks the service's next log line.
+  child.stdout?.resume();
+  child.stderr?.resume();
   return { port: chosen, child, stop: stopper(child) };
 }

@@ -117,7 +117,7 @@ export const defaults: ServiceConfig = {
   pipelinesPerMode: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
   pipelineIdleMs: 60_000,
   modeIdleMs: 600_000,
-  pipelineMemoryMb: 1024,
+  pipelineMemoryMb: 1400,
   queueLimit: 256,
   engineTimeoutMs: 10_000,
   warmAtStart: false,

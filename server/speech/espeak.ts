@@ -1,7 +1,7 @@
 // espeak-ng as the web build's synthesizer: its voice list, and one process per text.
 import { spawn } from 'node:child_process';
 import type { ReadStream } from 'node:fs';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -36,7 +36,7 @@ interface RunResult {
 
 function run(command: string, args: string[], input: string, timeoutMs: number): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], detached: true });
     const out: Buffer[] = [];
     let err = '';
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
@@ -90,6 +90,34 @@ export function sealWav(header: Buffer, total = header.length): Buffer {
   throw new SynthesisError('the synthesizer gave a WAV without samples');
 }
 
+const FOLDER_PREFIX = 'translator-speech-';
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the speech folders a service that was killed mid-synthesis left behind (they hold user
+ * audio). Each folder is named after the service's process id, so those of a service still
+ * running beside this one stay.
+ */
+export async function removeStaleSpeechFolders(dir = tmpdir()): Promise<string[]> {
+  const removed: string[] = [];
+  for (const name of await readdir(dir).catch(() => [])) {
+    if (!name.startsWith(FOLDER_PREFIX)) continue;
+    const pid = Number(/^(\d+)-/.exec(name.slice(FOLDER_PREFIX.length))?.[1]);
+    if (pid === process.pid || (pid > 0 && running(pid))) continue;
+    await rm(join(dir, name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
 export interface Speech {
   /** The WAV's bytes, read from disk as the client takes them. */
   stream: ReadStream;
@@ -108,11 +136,15 @@ export async function synthesize(
   timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<Speech> {
-  const dir = await mkdtemp(join(tmpdir(), 'translator-speech-'));
+  const dir = await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
   const file = join(dir, 'speech.wav');
   try {
     await new Promise<void>((resolve, reject) => {
-      const child = spawn(command, ['-v', voice, '-w', file], { stdio: ['pipe', 'ignore', 'pipe'] });
+      // Out of the terminal's process group: a Ctrl-C reaches the service, which lets it finish.
+      const child = spawn(command, ['-v', voice, '-w', file], {
+        stdio: ['pipe', 'ignore', 'pipe'],
+        detached: true,
+      });
       let err = '';
       let why: 'timeout' | 'abort' | undefined;
       const stop = (reason: 'timeout' | 'abort') => {

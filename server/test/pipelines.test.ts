@@ -204,8 +204,9 @@ describe('retiring pipelines', () => {
     expect(await engine.translate([texts[0]], 'en', 'es')).toEqual([want[0]]);
   });
 
-  it('keeps the pipelines within the memory budget, stopping idle ones of other modes for a new mode', async () => {
-    const engine = apertiumEngine({ poolSize: 4, memoryMb: 150 });
+  it('keeps the pipelines within the memory budget; a new mode starts without stopping one just used', async () => {
+    // Less than one pipeline: no mode gets a second one.
+    const engine = apertiumEngine({ poolSize: 4, memoryMb: 64, evictIdleMs: 60_000 });
     engines.push(engine);
     await engine.init();
     const texts = ['The house is red.', 'I have a dog.', 'Where is the station?', 'The cat sleeps.'];
@@ -219,11 +220,60 @@ describe('retiring pipelines', () => {
     expect(spanish.stats.running).toBe(1);
     for (let i = 0; i < 100 && spanish.pipelines[0].memoryKb === undefined; i++) await wait(50);
     expect(spanish.pipelines[0].memoryKb).toBeGreaterThan(20_000);
-    // A new mode takes the room of the idle one.
+    const [kept] = spanish.pipelines;
+    // A mode's first pipeline is never refused, and the pipeline of a mode just used stays.
     expect(await engine.translate(['The house is red.'], 'en', 'ca')).toEqual([
       await reference('eng-cat', 'The house is red.'),
     ]);
-    expect(spanish.stats.running).toBe(0);
+    expect(spanish.pipelines).toEqual([kept]);
     expect((await engine.pool('eng-cat')).stats.running).toBe(1);
+    // With no pipeline idle long enough to go, a second request of a mode waits for the mode's own.
+    const catalan = ['The cat sleeps.', 'I have a dog.'];
+    expect(await Promise.all(catalan.map((t) => engine.translate([t], 'en', 'ca')))).toEqual(
+      await Promise.all(catalan.map(async (t) => [keepEnds(t, await reference('eng-cat', t))])),
+    );
+    expect(spanish.pipelines).toEqual([kept]);
+    expect((await engine.pool('eng-cat')).stats.running).toBe(1);
+  });
+
+  it('makes room by stopping only pipelines idle for a while, never a busy one', async () => {
+    // Room for two Spanish pipelines (about 110 MB each) and little more.
+    const engine = apertiumEngine({ poolSize: 2, memoryMb: 330, evictIdleMs: 500 });
+    engines.push(engine);
+    await engine.init();
+    const texts = ['The house is red.', 'I have a dog.'];
+    await Promise.all(texts.map((t) => engine.translate([t], 'en', 'es')));
+    await engine.translate(['The house is red.'], 'en', 'ca');
+    const spanish = await engine.pool('eng-spa');
+    const catalan = await engine.pool('eng-cat');
+    const portuguese = await engine.pool('es-pt');
+    expect(spanish.stats.running).toBe(2);
+    const two = spanish.pipelines;
+    const [idle] = catalan.pipelines;
+    for (let i = 0; i < 100 && [...two, idle].some((p) => p.memoryKb === undefined); i++) await wait(50);
+    // Both Spanish pipelines busy: each holds a request that cannot finish yet.
+    for (const p of two) process.kill(p.pids[3], 'SIGSTOP');
+    const held = Promise.all(texts.map((t) => engine.translate([t], 'en', 'es')));
+    await wait(700);
+    const want = await Promise.all(texts.map(async (t) => [keepEnds(t, await reference('es-pt', t))]));
+    const both = () => Promise.all(texts.map((t) => engine.translate([t], 'es', 'pt')));
+    // Two Portuguese requests at once: the first pipeline takes the room of the Catalan one, idle
+    // past the limit; the second waits for it, the busy Spanish ones staying.
+    expect(await both()).toEqual(want);
+    expect(portuguese.stats.running).toBe(1);
+    expect(idle.dead).toBe(true);
+    expect(two.filter((p) => p.dead)).toEqual([]);
+    for (const p of two) process.kill(p.pids[3], 'SIGCONT');
+    expect(await held).toEqual(
+      await Promise.all(texts.map(async (t) => [keepEnds(t, await reference('eng-spa', t))])),
+    );
+    // Spanish pipelines just handed back stay too.
+    expect(await both()).toEqual(want);
+    expect(portuguese.stats.running).toBe(1);
+    // Once one has been idle past the limit, it makes room for a second Portuguese pipeline.
+    await wait(700);
+    expect(await both()).toEqual(want);
+    expect(portuguese.stats.running).toBe(2);
+    expect(spanish.stats.running).toBe(1);
   });
 });

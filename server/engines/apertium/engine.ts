@@ -22,9 +22,17 @@ export interface ApertiumOptions {
   idleMs?: number;
   /** A mode unused this long loses its last pipeline too. */
   modeIdleMs?: number;
-  /** Memory of all pipelines together (MB): past it no second pipeline of a mode starts, and idle pipelines of other modes are stopped to make room. */
+  /**
+   * Memory of all pipelines together (MB). A mode's first pipeline always starts, after stopping
+   * pipelines idle for `evictIdleMs` to make room if it can; a further one starts only when the
+   * budget has room, if need be once such pipelines are stopped.
+   */
   memoryMb?: number;
+  /** How long a pipeline must have been idle before the memory budget may stop it (250 ms unless told). */
+  evictIdleMs?: number;
 }
+
+const EVICT_IDLE_MS = 250;
 
 /** What a pipeline is taken to hold before it has been measured (an English–Spanish one holds about 100 MB). */
 const UNMEASURED_KB = 100_000;
@@ -81,17 +89,32 @@ export class ApertiumEngine implements TranslationEngine {
     return kb;
   }
 
-  /** Room for one more pipeline, after stopping the longest-idle ones of any mode if need be. */
-  private admit(): boolean {
+  /**
+   * Stops pipelines idle for a while, longest idle first, until one more fits the budget. A busy
+   * pipeline is never stopped, nor one just handed back: under a mixed load its mode is about to
+   * use it again, and a cold start costs more than the wait for a pipeline of one's own. With
+   * `firstOfMode` the new pipeline starts anyway, so as many go as help; otherwise none goes
+   * unless that makes enough room.
+   */
+  private admit(firstOfMode: boolean, now = Date.now()): boolean {
     const budget = (this.options.memoryMb ?? Infinity) * 1024;
-    if (this.memoryKb() + UNMEASURED_KB <= budget) return true;
-    const idle = [...this.pools.values()].flatMap((pool) => pool.idleSince.map((i) => ({ ...i, pool })));
-    idle.sort((a, b) => a.at - b.at);
-    for (const { pipeline, pool } of idle) {
-      pool.retire(pipeline);
-      if (this.memoryKb() + UNMEASURED_KB <= budget) return true;
+    const need = this.memoryKb() + UNMEASURED_KB - budget;
+    if (need <= 0) return true;
+    const evictIdleMs = this.options.evictIdleMs ?? EVICT_IDLE_MS;
+    const idle = [...this.pools.values()]
+      .flatMap((pool) => pool.idleSince.map((i) => ({ ...i, pool })))
+      .filter((i) => now - i.at >= evictIdleMs)
+      .sort((a, b) => a.at - b.at);
+    let freed = 0;
+    const chosen: typeof idle = [];
+    for (const candidate of idle) {
+      if (freed >= need) break;
+      chosen.push(candidate);
+      freed += candidate.pipeline.memoryKb ?? UNMEASURED_KB;
     }
-    return false;
+    if (freed < need && !firstOfMode) return false;
+    for (const { pipeline, pool } of chosen) pool.retire(pipeline);
+    return freed >= need;
   }
 
   async init(): Promise<void> {
@@ -161,7 +184,7 @@ export class ApertiumEngine implements TranslationEngine {
       pool = new PipelinePool(mode, list, {
         size: this.options.poolSize,
         queueLimit: this.options.queueLimit,
-        admit: () => this.admit(),
+        admit: (firstOfMode) => this.admit(firstOfMode),
       });
       this.pools.set(mode, pool);
     }

@@ -35,13 +35,16 @@ export class Pipeline {
   constructor(mode: string, stages: Stage[], onDeath: (p: Pipeline) => void) {
     this.mode = mode;
     this.onDeath = onDeath;
-    // Stages inherit a UTF-8 locale; their stderr may echo text, so it is never kept.
+    // Stages inherit a UTF-8 locale; their stderr may echo text, so it is never kept. They run
+    // out of the terminal's process group, so a Ctrl-C reaches only the service, which answers
+    // what is in flight; they still end when the service closes their input or goes.
     const env = { ...process.env, LC_ALL: 'C.UTF-8' };
     let previous: ChildProcess | null = null;
     for (const stage of stages) {
       const child: ChildProcess = spawn(stage.command, stage.args, {
         stdio: [previous ? previous.stdout! : 'pipe', 'pipe', 'ignore'],
         env,
+        detached: true,
       });
       // The child holds its own copy of the pipe; the service keeps only both ends of the chain.
       if (previous) previous.stdout!.destroy();

@@ -8,8 +8,11 @@ export interface PoolOptions {
   size: number;
   /** Most requests waiting for a pipeline; past it they get a 503 with Retry-After. */
   queueLimit: number;
-  /** Asked before a second or later pipeline starts: whether the memory budget has room. */
-  admit?: () => boolean;
+  /**
+   * Asked before a pipeline starts: whether the memory budget has room, once pipelines idle for a
+   * while are stopped to make it. The first of a mode starts whatever the answer.
+   */
+  admit?: (firstOfMode: boolean) => boolean;
 }
 
 interface Waiter {
@@ -71,10 +74,13 @@ export class PipelinePool {
     this.lastUsed = Date.now();
     const ready = this.idle.pop();
     if (ready) return Promise.resolve(ready);
-    // A mode always gets its first pipeline; more only while the memory budget has room (asking
-    // may stop idle pipelines of other modes).
-    const room = this.all.size < this.options.size ? (this.options.admit?.() ?? true) : false;
-    if (this.all.size === 0 || room) {
+    // A mode always gets its first pipeline, whatever the budget; more only while the budget has
+    // room. Asking may stop pipelines idle for a while, never a busy one.
+    if (this.all.size === 0) {
+      this.options.admit?.(true);
+      return Promise.resolve(this.spawn());
+    }
+    if (this.all.size < this.options.size && (this.options.admit?.(false) ?? true)) {
       return Promise.resolve(this.spawn());
     }
     if (this.waiters.length >= this.options.queueLimit) {

@@ -181,6 +181,8 @@ const bench: Bench = async () => {
       MAX_QUERY_LENGTH: '2000000',
       ENGINE_TIMEOUT_MS: '120000',
       SPEECH_QUEUE_LIMIT: '200',
+      // The memory figure holds 100 unread WAV answers from this one client.
+      SPEECH_MAX_PER_CLIENT: '100',
     },
   });
   let apy: ChildProcess | null = null;

@@ -147,6 +147,8 @@ describe('stopping the service started by npm', () => {
           PIPELINES_PER_MODE: '2',
           MAX_TEXT_LENGTH: '20000',
           SPEECH_MAX_RUNNING: '1',
+          // All eight WAVs come from this one client.
+          SPEECH_MAX_PER_CLIENT: '8',
           SPEECH_MAX_TEXT_LENGTH: '5000',
           SHUTDOWN_TIMEOUT_MS: '120000',
           ENGINE_TIMEOUT_MS: '120000',
@@ -176,7 +178,11 @@ describe('stopping the service started by npm', () => {
       for (let i = 0; i < 600 && received() < paths.length; i++) await wait(50);
       expect(received()).toBe(paths.length);
       let processes = descendants(child.pid!);
-      for (let i = 0; i < 200 && !processes.map(commOf).includes('espeak-ng'); i++) {
+      const working = () => {
+        const names = processes.map(commOf);
+        return names.includes('espeak-ng') && names.some((n) => n.startsWith('lt-proc'));
+      };
+      for (let i = 0; i < 200 && !working(); i++) {
         await wait(25);
         processes = [...new Set([...processes, ...descendants(child.pid!)])];
       }

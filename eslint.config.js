@@ -22,7 +22,7 @@ const layers = {
   server: [['core'], ['engines/apertium'], ['engines'], ['speech', 'translate']],
 };
 // The files at a root put the folders together; no folder imports them.
-const roots = { src: ['main.tsx', 'early.ts'], server: ['*.ts'] };
+const roots = { src: ['main.tsx'], server: ['*.ts'] };
 
 function layerZones() {
   const zones = [];

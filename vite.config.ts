@@ -71,7 +71,7 @@ export default defineConfig({
       },
     }),
     // Opens the settings file while the app's code downloads.
-    earlyScript('early', 'src/early.ts'),
+    earlyScript('early', 'src/settings/early.ts'),
     precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

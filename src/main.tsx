@@ -1,6 +1,5 @@
-// The page has run this already, as its first script; imported here, it is built into that script's
-// file with the settings code both share, one file where there would be two.
-import './early';
+// The app's entry: the styles, then the start-up (app/main). The page's first script,
+// settings/early.ts, has run before it.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -8,7 +8,7 @@ import * as globals from '../state/globalVariable';
 import type { BoxValue } from './box/frame';
 import { encodeFrame } from './box/frame';
 import { nodeFiles } from './box/nodeFiles';
-import { openSettingsEarly } from './earlyStore';
+import { openSettingsEarly } from './early';
 import * as store from './settingsStore';
 
 let dir: string;

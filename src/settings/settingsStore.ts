@@ -3,7 +3,7 @@ import { settingsFiles } from '../platform';
 import { Appearance, state, textController } from '../state/globalVariable';
 import type { Box } from './box/box';
 import { BoxStore } from './box/box';
-import { takeEarlySettings } from './earlyStore';
+import { takeEarlySettings } from './early';
 
 /** Prefix of the one console line written when stored settings cannot be used. */
 export const SETTINGS_ERROR_PREFIX = 'Settings Error: ';
@@ -20,15 +20,14 @@ export function resetSettingsStore(): void {
   settingsRun.box = undefined;
 }
 
-/** Takes over the store and the box that the web page opened before the app's code ran, if it did. */
-function adoptEarly(): void {
-  if (settingsRun.store) return;
+/**
+ * The run's store, made once: the one the web page opened before the app's code ran (./early.ts,
+ * with its box "settings" already opening) if it did, else a new one over the platform's files.
+ */
+async function initStore(): Promise<BoxStore> {
+  if (settingsRun.store) return settingsRun.store;
   const early = takeEarlySettings();
   if (early) Object.assign(settingsRun, early);
-}
-
-async function initStore(): Promise<BoxStore> {
-  adoptEarly();
   return (settingsRun.store ??= new BoxStore(settingsFiles()));
 }
 
@@ -37,9 +36,10 @@ async function initStore(): Promise<BoxStore> {
  * rest of the run, so that a damaged file is never written over.
  */
 export function openSettingsBox(): Promise<Box> {
-  adoptEarly();
   if (!settingsRun.box) {
-    settingsRun.box = initStore().then((boxes) => boxes.openBox('settings'));
+    // Making the store takes over the early open's box, when there was one.
+    const store = initStore();
+    settingsRun.box ??= store.then((boxes) => boxes.openBox('settings'));
     settingsRun.box.catch(() => {});
   }
   return settingsRun.box;

@@ -1,5 +1,6 @@
 // Browser backend of the file port: the Origin Private File System from the page itself (no worker,
 // so no synchronous access handles: every write goes through a writable stream).
+import { Capacitor } from '@capacitor/core';
 import { browserCrc32 } from '../../settings/box/crc';
 import type { BoxFile, BoxFiles, BoxLock } from '../../settings/box/files';
 import { BoxLockedError, claimProcessLock } from '../../settings/box/files';
@@ -151,4 +152,13 @@ export function opfsFiles(
     },
     crc32: browserCrc32,
   };
+}
+
+/**
+ * The settings' files where the page can open them before the app has set up its platform: the web
+ * edition's private file system. The native shells keep theirs in the app's files, opened later.
+ */
+export function earlySettingsFiles(): BoxFiles | undefined {
+  if (Capacitor.isNativePlatform() || !('getDirectory' in (navigator.storage ?? {}))) return undefined;
+  return opfsFiles();
 }

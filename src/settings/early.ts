@@ -1,5 +1,8 @@
-// The settings' store, opened ahead of the app on the web and handed to the app when it asks: the
-// file system's round trips then run while the app's code still downloads, not after it has run.
+// The page's first script (its own entry in the build, tagged first in the head): on the web it opens
+// the box "settings" while the app's code still downloads, so the file system's round trips run
+// before the app has set up its platform, not after. The settings store takes the opening over once,
+// when it first needs its store; the native shells open theirs then, in the app's files.
+import { earlySettingsFiles } from '../platform/files/web';
 import type { Box } from './box/box';
 import { BoxStore } from './box/box';
 import type { BoxFiles } from './box/files';
@@ -21,4 +24,11 @@ export function takeEarlySettings(): { store: BoxStore; box: Promise<Box> } | un
   delete early.store;
   delete early.box;
   return store && box ? { store, box } : undefined;
+}
+
+const files = earlySettingsFiles();
+if (files) {
+  openSettingsEarly(files);
+  // Beside the app's start-up steps in the browser's performance panel.
+  performance.mark('start-up: open the settings file');
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { openHome } from './helpers';
+import { openHome, readStorage } from './helpers';
 
 const picker = (page: Page) => page.getByRole('dialog', { name: 'Choose a language' });
 const row = (page: Page, name: string) => picker(page).getByRole('button', { name, exact: true });
@@ -148,6 +148,11 @@ test.describe('an unreachable pair, told on the home screen', () => {
     await page.getByRole('button', { name: 'swap languages' }).click();
     await expect(notice(page)).toHaveText('Romanian is not available from Spanish on this server');
     // A reload keeps the swapped pair (the swap stores it) and tells again.
+    await expect
+      .poll(async () =>
+        Buffer.from((await readStorage(page, 'settings.kvbx')).bytes ?? []).includes('Romanian'),
+      )
+      .toBe(true);
     await page.reload();
     await expect(notice(page)).toHaveText('Romanian is not available from Spanish on this server');
   });

@@ -11,7 +11,7 @@ import { webReview } from './review/web';
 import type { Services } from './services';
 import { hasServices, installServices, services } from './services';
 import { WebSpeech } from './speech/web';
-import { webPlatform } from './web';
+import { webPlatform } from './device/web';
 
 function webServices(): Services {
   return {
@@ -54,7 +54,7 @@ export async function initServices(): Promise<Services> {
 }
 
 export * from './services';
-export * from './ports';
+export * from './device/ports';
 export * from './ads/ports';
 export * from './audio/ports';
 export * from './documents/ports';

@@ -23,7 +23,7 @@ import type { SpeechSynthesisPlugin } from '@capgo/capacitor-speech-synthesis';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, FullScreenAd } from './ads/ports';
 import { capacitorAds, resetCapacitorAds } from './ads/capacitor';
-import { capacitorPlatform, resetKeyboard } from './capacitor';
+import { capacitorPlatform, resetKeyboard } from './device/capacitor';
 import { capacitorDocuments } from './documents/capacitor';
 import { capacitorReview } from './review/capacitor';
 import { CapacitorSpeech } from './speech/capacitor';

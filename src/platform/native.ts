@@ -3,7 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { capacitorFiles } from './files/capacitor';
 import { capacitorAds } from './ads/capacitor';
 import { capacitorAudio } from './audio/capacitor';
-import { capacitorPlatform } from './capacitor';
+import { capacitorPlatform } from './device/capacitor';
 import { capacitorDocuments } from './documents/capacitor';
 import { capacitorRecognizer } from './recognizer/capacitor';
 import { capacitorReview } from './review/capacitor';

@@ -4,7 +4,7 @@ import type { BoxFiles } from '../settings/box/files';
 import type { MobileAdsPort } from './ads/ports';
 import type { AudioPort } from './audio/ports';
 import type { DocumentsPort } from './documents/ports';
-import type { Platform } from './ports';
+import type { Platform } from './device/ports';
 import type { SpeechRecognizerPort } from './recognizer/ports';
 import type { InAppReviewPort } from './review/ports';
 import type { SpeechPort } from './speech/ports';

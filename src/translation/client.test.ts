@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogHandle } from '../shell/dialogs';
-import { fetchHttp } from '../platform/common';
+import { fetchHttp } from '../platform/device/common';
 import type { FakePlatform } from '../platform/fakes';
 import { installFakes, textAnswer } from '../platform/fakes';
-import { HttpFailure } from '../platform/ports';
+import { HttpFailure } from '../platform/device/ports';
 import { resetState, state } from '../state/globalVariable';
 import type { TranslateHost } from './client';
 import {

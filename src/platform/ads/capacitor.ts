@@ -36,7 +36,7 @@ import type {
   MobileAdsPort,
 } from './ports';
 import { AdError } from './ports';
-import { dropListeners } from '../listeners';
+import { dropListeners } from '../shared/listeners';
 
 const asAdError = (error: unknown): AdError => {
   const e = error as Partial<AdMobError> & { message?: string };

@@ -12,7 +12,7 @@ import type { DocumentsPort } from '../documents/ports';
 import { ElementPlayer } from './element';
 import { PauseRequests } from './pauseRequests';
 import type { AudioPort, AudioSession } from './ports';
-import { dropListeners } from '../listeners';
+import { dropListeners } from '../shared/listeners';
 
 // The run's pause requests and the plugin listeners that make them, added at the first request.
 const sessionRun = {

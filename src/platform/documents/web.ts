@@ -1,5 +1,5 @@
 // Documents on the web: the Origin Private File System, under the folder "documents".
-import { ionicToast } from '../common';
+import { ionicToast } from '../device/common';
 import type { DocumentsPort } from './ports';
 import { mimeTypeOf, nameIn } from './ports';
 

@@ -1,6 +1,6 @@
 // The browser's own services.
 import { Clipboard } from '@capacitor/clipboard';
-import { appConfig } from '../config/config';
+import { appConfig } from '../../config/config';
 import { fetchAssets, fetchHttp, ionicToast, visualViewportInset } from './common';
 import type { KeyboardPort, LifecyclePort, Platform, SharePort, UrlOpenerPort } from './ports';
 

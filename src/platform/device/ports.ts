@@ -1,5 +1,5 @@
 // The device services the app uses, each as the few operations it needs.
-// Implementations: capacitor.ts (native), web.ts (browser), fakes.ts (tests).
+// Implementations: capacitor.ts (native), web.ts (browser), fake.ts (tests).
 
 export interface PackageInfo {
   /** Installed application identifier; selects the edition. */

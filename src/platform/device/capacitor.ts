@@ -10,7 +10,7 @@ import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { fetchAssets, fetchHttp, ionicToast, visualViewportInset } from './common';
 import type { KeyboardPort, LifecyclePort, Platform } from './ports';
-import { dropListeners } from './listeners';
+import { dropListeners } from '../shared/listeners';
 
 // The keyboard as its last event gave it, who follows it, and the plugin listeners added at the first.
 const keyboardRun = {

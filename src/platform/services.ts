@@ -59,11 +59,6 @@ export const inAppReview = (): InAppReviewPort => services().review;
 export const settingsFiles = (): BoxFiles => services().settingsFiles;
 
 // One port replaced in the record that is in place (a test that scripts one service only).
-export const setPlatform = (port: Platform) => replace('platform', port);
 export const setDocuments = (port: DocumentsPort) => replace('documents', port);
 export const setSpeech = (port: SpeechPort) => replace('speech', port);
-export const setRecognizer = (port: SpeechRecognizerPort) => replace('recognizer', port);
-export const setAudio = (port: AudioPort) => replace('audio', port);
-export const setMobileAds = (port: MobileAdsPort) => replace('ads', port);
-export const setInAppReview = (port: InAppReviewPort) => replace('review', port);
 export const setSettingsFiles = (port: BoxFiles) => replace('settingsFiles', port);

@@ -122,10 +122,6 @@ export const draftTimer = {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => void saveDraft(), DRAFT_PAUSE_MS);
   },
-  reset(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-  },
 };
 
 export async function setSettings(): Promise<void> {

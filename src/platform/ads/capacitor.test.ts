@@ -39,7 +39,7 @@ import { AppOpenAdManager } from '../../ads/AppOpenAdManager';
 import { interstitial, resetInterstitial } from '../../ads/InterstitialAdManager';
 import type { FakePlatform } from '../fakes';
 import { installFakes } from '../fakes';
-import { setMobileAds } from '../services';
+import { installServices } from '../services';
 import { resetState, state } from '../../state/globalVariable';
 
 const stand = vi.hoisted(() => ({ impl: {} as Record<string, unknown> }));
@@ -500,8 +500,9 @@ describe.each(['android', 'ios'] as const)('full-screen ads on %s', (kind) => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
     resetState();
     resetInterstitial();
-    ({ platform: device } = installFakes());
-    setMobileAds(ads);
+    const fakes = installFakes();
+    installServices({ ...fakes, ads });
+    device = fakes.platform;
     state.interstitialAdUnitId = 'unit-interstitial';
     state.appOpenAdUnitId = 'unit-app-open';
     log = [];

@@ -3,6 +3,7 @@
 import { ServiceError, messages } from '../core/errors';
 import { ALPHA3, languageOfModeCode, sourcesOfModeCode } from '../core/languages';
 import { NO_STATS, type EngineStats, type RouteInfo, type TranslationEngine } from '../core/engine';
+import { Limiter } from '../core/limiter';
 
 export type UpstreamKind = 'libretranslate' | 'apy';
 
@@ -26,26 +27,6 @@ export interface UpstreamOptions {
 const LIST_CACHE_MS = 60_000;
 const HEALTH_CACHE_MS = 5_000;
 const HEALTH_TIMEOUT_MS = 2_000;
-
-/** At most `limit` jobs at once; the others wait in order. */
-export class Limiter {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
-    try {
-      return await job();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
 
 /** Runs `job` on every item with at most `width` at once; the answers keep the items' order. */
 async function mapLimited<T, R>(items: T[], width: number, job: (item: T) => Promise<R>): Promise<R[]> {

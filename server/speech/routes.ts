@@ -5,6 +5,7 @@ import { defaults } from '../core/config';
 import { ServiceError, messages } from '../core/errors';
 import { queryDecodes } from '../core/reply';
 import { clientOf } from '../core/clients';
+import { Limiter } from '../core/limiter';
 import { listVoices, synthesize, type Speech, type SpeechVoice } from './espeak';
 
 export interface SpeechOptions {
@@ -39,45 +40,15 @@ export const WavQuery = Type.Object({
   text: Type.String({ minLength: 1 }),
 });
 
-/** A small gate so a burst of requests cannot start a process each. */
-class Gate {
-  running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  get queued(): number {
-    return this.waiting.length;
-  }
-
-  constructor(
-    private readonly limit: number,
-    private readonly queueLimit: number,
-  ) {}
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) {
-      if (this.waiting.length >= this.queueLimit)
-        throw new ServiceError(503, speechMessages.busy, { retryAfter: 1 });
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await job();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
-
 export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app, options) => {
   const command = options.command ?? defaults.speechCommand;
   const maxTextLength = options.maxTextLength ?? defaults.speechMaxTextLength;
   const timeoutMs = options.timeoutMs ?? defaults.speechTimeoutMs;
-  const gate = new Gate(
+  // A burst of requests cannot start a process each.
+  const gate = new Limiter(
     options.maxRunning ?? defaults.speechMaxRunning,
     options.queueLimit ?? defaults.speechQueueLimit,
+    () => new ServiceError(503, speechMessages.busy, { retryAfter: 1 }),
   );
   options.reportLoad?.(() => ({ running: gate.running, queued: gate.queued }));
   const idleTimeoutMs = options.idleTimeoutMs ?? defaults.idleTimeoutMs;

@@ -17,6 +17,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorSession, resetAudioSession } from '../audio/capacitor';
 import { CapacitorSpeech } from './capacitor';
 import type { SynthesisEvent } from './ports';
+import { iosCategoryOptions } from './ports';
 
 const DATA = '/data/user/0/org.example.translator/files';
 
@@ -292,18 +293,7 @@ describe('the iOS audio category', () => {
     const activate = vi.fn(async () => {});
     stand.impls.speech = { ...synthesis, activateAudioSession: activate };
     const { speech } = synthesizer();
-    await speech.setIosAudioCategory(
-      'playback',
-      [
-        'allowBluetooth',
-        'allowBluetoothA2DP',
-        'defaultToSpeaker',
-        'mixWithOthers',
-        'duckOthers',
-        'interruptSpokenAudioAndMixWithOthers',
-      ],
-      'voicePrompt',
-    );
+    await speech.setIosAudioCategory('playback', [...iosCategoryOptions], 'voicePrompt');
     expect(activate).toHaveBeenCalledWith({
       category: 'Playback',
       options: ['allowBluetoothA2DP', 'mixWithOthers', 'duckOthers', 'interruptSpokenAudioAndMixWithOthers'],
@@ -350,11 +340,7 @@ describe('the iOS audio category', () => {
       mode: 'voicePrompt',
       options: ['allowBluetoothA2DP', 'mixWithOthers', 'duckOthers', 'interruptSpokenAudioAndMixWithOthers'],
     };
-    await speech.setIosAudioCategory(
-      'playback',
-      ['allowBluetooth', 'allowBluetoothA2DP', 'defaultToSpeaker', ...forSpeech.options.slice(1)] as never,
-      'voicePrompt',
-    );
+    await speech.setIosAudioCategory('playback', [...iosCategoryOptions], 'voicePrompt');
     // Opening a result screen takes nothing from the music that is playing.
     expect(session).toEqual({ ...forSpeech, active: false });
     await speech.speak('Hola');

@@ -8,14 +8,17 @@ export type { VoiceMap };
 export type SynthesisEvent =
   { kind: 'start' } | { kind: 'completion' } | { kind: 'error'; message: string } | { kind: 'init' };
 
-/** iOS audio category options, as the native session names them. */
-export type IosCategoryOption =
-  | 'allowBluetooth'
-  | 'allowBluetoothA2DP'
-  | 'defaultToSpeaker'
-  | 'mixWithOthers'
-  | 'duckOthers'
-  | 'interruptSpokenAudioAndMixWithOthers';
+/** iOS audio category options, as the native session names them: the app asks for every one. */
+export const iosCategoryOptions = [
+  'allowBluetooth',
+  'allowBluetoothA2DP',
+  'defaultToSpeaker',
+  'mixWithOthers',
+  'duckOthers',
+  'interruptSpokenAudioAndMixWithOthers',
+] as const;
+
+export type IosCategoryOption = (typeof iosCategoryOptions)[number];
 
 export interface SpeechPort {
   /** With true a file request reports completion only once the file is written (web: always so). */

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialog, topDialog } from '../../shell/dialogs';
 import { resetShellRun } from '../../shell/run';
-import { setDocuments, setSpeech } from '../../platform';
+import { iosCategoryOptions, setDocuments, setSpeech } from '../../platform';
 import { FakeDocuments } from '../../platform/documents/fake';
 import type { FakePlatform } from '../../platform/fakes';
 import { installFakes } from '../../platform/fakes';
@@ -151,14 +151,7 @@ describe('initTTS', () => {
       {
         op: 'setIosAudioCategory',
         category: 'playback',
-        options: [
-          'allowBluetooth',
-          'allowBluetoothA2DP',
-          'defaultToSpeaker',
-          'mixWithOthers',
-          'duckOthers',
-          'interruptSpokenAudioAndMixWithOthers',
-        ],
+        options: [...iosCategoryOptions],
         mode: 'voicePrompt',
       },
     ]);

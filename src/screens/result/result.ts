@@ -6,7 +6,7 @@ import { navigation } from '../../shell/navigation';
 import { redToast } from '../../shell/routines';
 import { documents, platform, speech } from '../../platform';
 import type { SpeechPort, SynthesisEvent } from '../../platform';
-import { localeOfLanguage } from '../../platform';
+import { iosCategoryOptions, localeOfLanguage } from '../../platform';
 import type { DialogContext } from '../../state/globalVariable';
 import { state } from '../../state/globalVariable';
 import { savedAudioScreenOpen, savedAudioScreenPushed } from '../../shell/openScreens';
@@ -66,15 +66,6 @@ export function ttsEngine(): TtsEngine {
 }
 
 const synth = () => ttsEngine().synthesizer;
-
-const iosCategoryOptions = [
-  'allowBluetooth',
-  'allowBluetoothA2DP',
-  'defaultToSpeaker',
-  'mixWithOthers',
-  'duckOthers',
-  'interruptSpokenAudioAndMixWithOthers',
-] as const;
 
 export async function initTTS(): Promise<void> {
   await synth().awaitSynthCompletion(true);

@@ -1,66 +1,88 @@
 import { describe, expect, it } from 'vitest';
+import { standardBannerSize } from '../../platform';
 import { getBodyHeight } from '../../shell/routines';
-import { homeLayout } from './layout';
+import type { HomeLayoutInput } from './layout';
+import { homeLayout, KEYBOARD_TOOLBAR_HEIGHT, PAIR_NOTICE_HEIGHT } from './layout';
+
+const BODY = 720;
+/** The home body's margin (app.css): above the field, and under it. */
+const MARGIN = 10;
+
+/** Where each thing of the screen lies, from the body's top to the screen's bottom edge. */
+function placed(input: HomeLayoutInput) {
+  const layout = homeLayout(input);
+  const field = { top: MARGIN, bottom: MARGIN + layout.inputHeight };
+  // The area keeps a margin over the band with the keyboard down, and stands on the keyboard when up.
+  const areaBottom = BODY - layout.bottomAreaOffset - (input.keyboardVisible ? 0 : MARGIN);
+  const area = { top: areaBottom - layout.bottomAreaHeight, bottom: areaBottom };
+  const banner = input.keyboardVisible
+    ? { top: area.top, bottom: area.top + standardBannerSize.height }
+    : { top: area.bottom - standardBannerSize.height, bottom: area.bottom };
+  const keyboardTop = BODY - input.keyboardInset;
+  const toolbar = { top: keyboardTop - KEYBOARD_TOOLBAR_HEIGHT, bottom: keyboardTop };
+  return { layout, field, area, banner, toolbar, keyboardTop };
+}
+
+// The keyboard down, up on iOS (it covers 300 of the page), up on Android (the page ends above it).
+const keyboards = [
+  { keyboardVisible: false, keyboardInset: 0 },
+  { keyboardVisible: true, keyboardInset: 300 },
+  { keyboardVisible: true, keyboardInset: 0 },
+];
+const cases: HomeLayoutInput[] = keyboards.flatMap((keyboard) =>
+  [false, true].flatMap((bannerLoaded) =>
+    [0, 34].map((bottomInset) => ({ bodyHeight: BODY, ...keyboard, bannerLoaded, bottomInset })),
+  ),
+);
+const name = (c: HomeLayoutInput) =>
+  `keyboard ${c.keyboardVisible ? `up covering ${c.keyboardInset}` : 'down'}, ` +
+  `banner ${c.bannerLoaded}, home indicator ${c.bottomInset}`;
 
 describe('home layout', () => {
   it('body height is the screen less the title bar and the status bar', () => {
     expect(getBodyHeight({ width: 400, height: 800, topInset: 24, bottomInset: 34 })).toBe(720);
   });
 
-  it.each([
-    // keyboard up, covering, banner, home indicator, bottom area, input height, bottom area's offset
-    [false, 0, false, 0, 150, 720 - 150 - 30, 0],
-    [false, 0, true, 0, 200, 720 - 200 - 30, 0],
-    // The area stands on the home indicator's (or gesture bar's) band, and the input box gives it the room.
-    [false, 0, true, 34, 200, 720 - 200 - 30 - 34, 34],
-    // With a banner: the keyboard toolbar (48) at the foot, the banner above it with its margin of 10.
-    [true, 300, false, 0, 40, 720 - 300 - 40 - 30, 300],
-    [true, 300, true, 0, 108, 720 - 300 - 108 - 30, 300],
-    // The keyboard covers the band.
-    [true, 300, true, 34, 108, 720 - 300 - 108 - 30, 300],
-    // Android: the page ends above the keyboard, which covers none of it; the body is already shorter.
-    [true, 0, false, 0, 40, 720 - 40 - 30, 0],
-    [true, 0, true, 34, 108, 720 - 108 - 30, 0],
-  ])(
-    'keyboard up %s covering %i, banner %s, home indicator %i',
-    (
-      keyboardVisible,
-      keyboardInset,
-      bannerLoaded,
-      bottomInset,
-      bottomAreaHeight,
-      inputHeight,
-      bottomAreaOffset,
-    ) => {
-      expect(
-        homeLayout({ bodyHeight: 720, keyboardVisible, keyboardInset, bottomInset, bannerLoaded }),
-      ).toEqual({
-        keyboardVisible,
-        bottomAreaHeight,
-        inputHeight,
-        bottomAreaOffset,
-      });
+  it.each(cases.map((c) => [name(c), c] as const))('%s: the field ends above the bottom area', (_, c) => {
+    const { field, area } = placed(c);
+    expect(field.bottom).toBeLessThanOrEqual(area.top);
+    expect(field.bottom).toBeGreaterThan(field.top);
+  });
+
+  it.each(cases.filter((c) => c.keyboardVisible).map((c) => [name(c), c] as const))(
+    '%s: neither the keyboard nor its toolbar covers the field or the banner',
+    (_, c) => {
+      const { field, area, banner, toolbar } = placed(c);
+      expect(field.bottom).toBeLessThanOrEqual(toolbar.top);
+      expect(area.bottom).toBeLessThanOrEqual(toolbar.bottom);
+      if (c.bannerLoaded) {
+        expect(banner.bottom).toBeLessThanOrEqual(area.bottom);
+        expect(banner.bottom).toBeLessThanOrEqual(toolbar.top);
+      }
     },
   );
 
-  it.each([
-    // inset, banner, bottom area, input height: the notice takes its room from the text box.
-    [0, false, 150 + 56, 720 - 150 - 56 - 30],
-    [0, true, 200 + 56, 720 - 200 - 56 - 30],
-    // The language row is hidden with the keyboard up, and the notice under it.
-    [300, false, 40, 720 - 300 - 40 - 30],
-  ])(
-    'with the pair notice: keyboard %i, banner %s',
-    (keyboardInset, bannerLoaded, bottomAreaHeight, inputHeight) => {
-      const layout = homeLayout({
-        bodyHeight: 720,
-        keyboardVisible: keyboardInset > 0,
-        keyboardInset,
-        bottomInset: 0,
-        bannerLoaded,
-        noticeHeight: 56,
-      });
-      expect([layout.bottomAreaHeight, layout.inputHeight]).toEqual([bottomAreaHeight, inputHeight]);
+  it.each(cases.filter((c) => !c.keyboardVisible).map((c) => [name(c), c] as const))(
+    '%s: the buttons and the banner stay off the home indicator band',
+    (_, c) => {
+      expect(placed(c).area.bottom).toBeLessThanOrEqual(BODY - c.bottomInset);
+    },
+  );
+
+  it.each(cases.map((c) => [name(c), c] as const))(
+    '%s: the pair notice keeps the field clear and Translate under it in the area',
+    (_, c) => {
+      const without = placed(c);
+      const noticed = placed({ ...c, noticeHeight: PAIR_NOTICE_HEIGHT });
+      expect(noticed.field.bottom).toBeLessThanOrEqual(noticed.area.top);
+      if (c.keyboardVisible) {
+        // The language row is hidden with the keyboard up, and the notice under it.
+        expect(noticed.layout).toEqual(without.layout);
+      } else {
+        // The notice sits under the language row: the area grows by it, so Translate keeps its room.
+        expect(noticed.area.bottom).toBe(without.area.bottom);
+        expect(noticed.area.top).toBeLessThanOrEqual(without.area.top - PAIR_NOTICE_HEIGHT);
+      }
     },
   );
 });

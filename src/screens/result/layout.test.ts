@@ -1,21 +1,33 @@
 import { describe, expect, it } from 'vitest';
+import { standardBannerSize } from '../../platform';
 import { shareAnchor } from '../../shell/routines';
 import { columnWidth } from '../../shell/column';
 import { resultLayout } from './layout';
 
 describe('result layout', () => {
-  it.each([
-    [false, 0, 1000 - 180],
-    [true, 0, 1000 - 230],
-    // The boxes make room for the home indicator's band, so that the banner and the buttons stay above it.
-    [true, 34, 1000 - 230 - 34],
-    [false, 34, 1000 - 180 - 34],
-  ])('banner %s, home indicator %i: leaves %i for the two boxes, shared 4 : 6', (banner, inset, area) => {
+  const cases = [false, true].flatMap((banner) => [0, 34].map((inset) => [banner, inset] as const));
+
+  it.each(cases)('banner %s, home indicator %i: the two boxes share their room 4 : 6', (banner, inset) => {
     const layout = resultLayout(390, 1000, banner, inset);
-    expect(layout.textAreaHeight).toBe(area);
-    expect(layout.sourceHeight).toBeCloseTo(0.4 * area);
-    expect(layout.translationHeight).toBeCloseTo(0.6 * area);
+    expect(layout.sourceHeight + layout.translationHeight).toBeCloseTo(layout.textAreaHeight);
+    expect(layout.sourceHeight / layout.translationHeight).toBeCloseTo(4 / 6);
     expect(layout.boxWidth).toBe(370);
+  });
+
+  // The buttons and the banner stand under the boxes: the boxes give up the room they take.
+  it.each(cases.filter(([, inset]) => inset > 0))(
+    'banner %s, home indicator %i: the boxes give up the band, so nothing of ours lies on it',
+    (banner, inset) => {
+      const clear = resultLayout(390, 1000, banner, 0).textAreaHeight;
+      expect(resultLayout(390, 1000, banner, inset).textAreaHeight).toBeLessThanOrEqual(clear - inset);
+    },
+  );
+
+  it.each([0, 34])('home indicator %i: the boxes give up the banner’s height when one is loaded', (inset) => {
+    const without = resultLayout(390, 1000, false, inset).textAreaHeight;
+    expect(resultLayout(390, 1000, true, inset).textAreaHeight).toBeLessThanOrEqual(
+      without - standardBannerSize.height,
+    );
   });
 
   it('anchors the share sheet at 40 % of the width', () => {

@@ -1,5 +1,5 @@
 // The service's slow tests (`npm run test:slow`, part of `npm test`): three instances behind nginx
-// sharing Redis, and every installed Apertium mode against `apertium -u`.
+// sharing Redis (server/test/cluster/), and every installed Apertium mode against `apertium -u`.
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({

@@ -3,7 +3,13 @@
 // behind nginx against one instance on the same machine, with the cores each part used.
 import { availableParallelism } from 'node:os';
 import { Agent, get } from 'node:http';
-import { startInstance, startNginx, startRedis, tempFolder, type Running } from '../server/cluster/processes';
+import {
+  startInstance,
+  startNginx,
+  startRedis,
+  tempFolder,
+  type Running,
+} from '../server/test/cluster/processes';
 import { coresUsed, cpuOf, spread } from './processes';
 import type { Bench, BenchResult } from './types';
 

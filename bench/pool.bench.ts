@@ -2,7 +2,7 @@
 // the default memory budget, against the same load with no budget: the budget must not make the
 // pool stop and start pipelines over and over.
 import { Agent, get } from 'node:http';
-import { startInstance, type Running } from '../server/cluster/processes';
+import { startInstance, type Running } from '../server/test/cluster/processes';
 import { processTree, spread, treeMemoryMb } from './processes';
 import type { Bench, BenchResult } from './types';
 

@@ -5,7 +5,7 @@ import { Redis } from 'ioredis';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import { buildApp, type AppOptions } from '../app';
 import { cacheKey } from '../cache';
-import { freePort, startRedis, tempFolder, type Running } from '../cluster/processes';
+import { freePort, startRedis, tempFolder, type Running } from './cluster/processes';
 import type { ApertiumEngine } from '../engines/apertium/engine';
 import {
   HASHED_RATE_KEY,

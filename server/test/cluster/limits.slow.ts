@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HASHED_RATE_KEY, rateKeys, rawGet, statusOf } from '../test/helpers';
+import { HASHED_RATE_KEY, rateKeys, rawGet, statusOf } from '../helpers';
 import { repoRoot, startInstance, startNginx, startRedis, tempFolder, type Running } from './processes';
 
 const site = readFileSync(join(repoRoot, 'deploy/nginx/translator.conf'), 'utf8');

@@ -102,6 +102,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/state/run.setup.ts'],
     // Service tests drive real Apertium and hundreds of requests; on a busy machine they run
     // slower, and a tight limit turned slowness into failures that cascade through a file.
     testTimeout: 60000,

@@ -2,6 +2,7 @@
 import type { FullScreenAd } from '../platform';
 import { mobileAds } from '../platform';
 import { state } from '../state/globalVariable';
+import { runState } from '../state/run';
 
 export class InterstitialAdManager {
   /** The last interstitial loaded; read only while adReady. */
@@ -45,12 +46,7 @@ export class InterstitialAdManager {
 }
 
 // The run's interstitial manager, made at first use.
-const interstitialRun = { _interstitial: undefined as InterstitialAdManager | undefined };
-
-/** Forgets the manager (tests): the next use makes a new one with nothing loaded. */
-export function resetInterstitial(): void {
-  interstitialRun._interstitial = undefined;
-}
+const interstitialRun = runState(() => ({ _interstitial: undefined as InterstitialAdManager | undefined }));
 
 /** The process's interstitial manager, made at first use. */
 export function interstitial(): InterstitialAdManager {

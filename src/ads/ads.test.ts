@@ -3,7 +3,7 @@ import type { FakeAds, FakeFullScreenAd } from '../platform/ads/fake';
 import { AdError } from '../platform/ads/ports';
 import type { FakePlatform } from '../platform/fakes';
 import { installFakes } from '../platform/fakes';
-import { resetState, state } from '../state/globalVariable';
+import { state } from '../state/globalVariable';
 import * as ads from './ads';
 import * as manager from './InterstitialAdManager';
 
@@ -13,8 +13,6 @@ let device: FakePlatform;
 let log: string[];
 
 beforeEach(() => {
-  resetState();
-  ads.resetAds();
   ({ ads: fake, platform: device } = installFakes());
   state.interstitialAdUnitId = 'unit-interstitial';
   state.bannerAdUnitId = 'unit-banner';

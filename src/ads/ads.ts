@@ -4,7 +4,8 @@ import { mobileAds, platform, standardBannerSize } from '../platform';
 import type { BannerAd } from '../platform';
 import { state } from '../state/globalVariable';
 import { AppOpenAdManager } from './AppOpenAdManager';
-import { interstitial, resetInterstitial, showAds } from './InterstitialAdManager';
+import { interstitial, showAds } from './InterstitialAdManager';
+import { runState } from '../state/run';
 
 export { showAds };
 
@@ -17,13 +18,7 @@ const flags = {
 } as const satisfies Record<Placement, keyof typeof state>;
 
 /** Banners not yet released, oldest first; the last is the one a placement shows now. */
-const live: Record<Placement, BannerAd[]> = { home: [], result: [], audio: [] };
-
-/** A run with no banners and no interstitial manager yet (tests; a real run starts with a new page). */
-export function resetAds(): void {
-  for (const placement of Object.keys(live) as Placement[]) live[placement] = [];
-  resetInterstitial();
-}
+const live = runState((): Record<Placement, BannerAd[]> => ({ home: [], result: [], audio: [] }));
 
 /** The unit of a placement's banner: Android's result and saved-audio banners use the sample unit. */
 export function bannerUnit(placement: Placement, kind = platform().kind): string {

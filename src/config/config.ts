@@ -3,6 +3,7 @@
 
 import type { EditionKey, EditionTableRow } from './editionTable';
 import { editionTable } from './editionTable';
+import { runState } from '../state/run';
 
 const env = import.meta.env;
 
@@ -84,9 +85,5 @@ function readAppConfig() {
 
 export type AppConfig = ReturnType<typeof readAppConfig>;
 
-export const appConfig: AppConfig = readAppConfig();
-
-/** Reads the build settings again into `appConfig` (tests that change them; the app never does). */
-export function resetAppConfig(): void {
-  Object.defineProperties(appConfig, Object.getOwnPropertyDescriptors(readAppConfig()));
-}
+// Read again for each run (tests that change the build settings; the app never does).
+export const appConfig: AppConfig = runState(readAppConfig);

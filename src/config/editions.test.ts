@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialState, resetState, state } from '../state/globalVariable';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initialState, state } from '../state/globalVariable';
+import { resetRun } from '../state/run';
 import type { AppConfig } from './config';
-import { appConfig, resetAppConfig } from './config';
-import { editionRows, resetEditions, runEditionProfile, setupAppByPackageName } from './editions';
+import { appConfig } from './config';
+import { editionRows, runEditionProfile, setupAppByPackageName } from './editions';
 
-/** A new run: a new state record, the configuration read from the settings as now stubbed, no table yet. */
-function fresh() {
-  resetState();
-  resetAppConfig();
-  resetEditions();
-}
-
-beforeEach(fresh);
 afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -57,7 +50,8 @@ describe('edition profiles', () => {
     vi.stubEnv(`VITE_EDITION_${envKey}_INTERSTITIAL`, `${key}/interstitial`);
     if (shared !== 'banner') vi.stubEnv(`VITE_EDITION_${envKey}_BANNER`, `${key}/banner`);
     if (shared !== 'appOpen') vi.stubEnv(`VITE_EDITION_${envKey}_APP_OPEN`, `${key}/appOpen`);
-    fresh();
+    // A new run: the configuration read from the settings as now stubbed, no table yet.
+    resetRun();
 
     runEditionProfile(`test.${key}`);
 
@@ -94,7 +88,7 @@ describe('edition profiles', () => {
   it('the web build runs as the general Spanish edition unless told otherwise', () => {
     expect(appConfig.webAppId).toBe(appConfig.editions.generalSpanish.id);
     vi.stubEnv('VITE_APP_ID', 'org.example.translator.chinese');
-    fresh();
+    resetRun();
     runEditionProfile(appConfig.webAppId);
     expect([state.languageTo, state.languageCodeTo]).toEqual(['Chinese', 'zh']);
   });
@@ -104,7 +98,7 @@ describe('edition profiles', () => {
     vi.stubEnv('VITE_EDITION_ARABIC_ID', 'same.id');
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-    fresh();
+    resetRun();
     runEditionProfile('same.id');
     expect(state.languageTo).toBe('Arabic');
     expect(lines).toEqual(['Edition Error: identifier of "generalPersian" already taken']);

@@ -5,6 +5,7 @@ import { state } from '../state/globalVariable';
 import { appConfig } from './config';
 import type { EditionRow } from './editionTable';
 import { editionTable } from './editionTable';
+import { runState } from '../state/run';
 
 export type EditionProfile = () => void;
 
@@ -23,12 +24,7 @@ function profileOf(row: EditionRow): EditionProfile {
 }
 
 // The run's lookup table, made at its first use.
-const editionsRun = { table: undefined as Map<string, EditionProfile> | undefined };
-
-/** Forgets the table (tests): the next use builds it from the configuration as it is then. */
-export function resetEditions(): void {
-  editionsRun.table = undefined;
-}
+const editionsRun = runState(() => ({ table: undefined as Map<string, EditionProfile> | undefined }));
 
 /** Identifier → profile; made at first use and never changed. */
 export function setupAppByPackageName(): Map<string, EditionProfile> {

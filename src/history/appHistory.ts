@@ -3,22 +3,17 @@ import { openBoxBesideSettings } from '../settings/settingsStore';
 import { state } from '../state/globalVariable';
 import type { HistoryEntry } from './history';
 import { HISTORY_BOX, HistoryStore } from './history';
+import { runState } from '../state/run';
 
 // The run's store, made at first use, and the entry of the result screen about to be pushed (the
 // screen takes it when it is set up).
-const historyRun = {
+const historyRun = runState(() => ({
   store: undefined as HistoryStore | undefined,
   shown: Promise.resolve(undefined) as Promise<HistoryEntry | undefined>,
-};
+}));
 
 export function historyStore(): HistoryStore {
   return (historyRun.store ??= new HistoryStore(() => openBoxBesideSettings(HISTORY_BOX)));
-}
-
-/** Puts another store in place (tests), or forgets it so the next use makes a new one. */
-export function resetHistoryStore(next?: HistoryStore): void {
-  historyRun.store = next;
-  historyRun.shown = Promise.resolve(undefined);
 }
 
 /**

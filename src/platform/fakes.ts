@@ -29,7 +29,7 @@ export interface FakeServices extends Services {
   review: FakeReview;
 }
 
-/** Puts a fresh fake behind every port (settings files as given) and returns them; resetServices() undoes it. */
+/** Puts a fresh fake behind every port (settings files as given) and returns them; a new run undoes it. */
 export function installFakes(settingsFiles: BoxFiles = missingSettingsFiles): FakeServices {
   const fakes: FakeServices = {
     platform: new FakePlatform(),

@@ -22,8 +22,8 @@ import { Style } from '@capacitor/status-bar';
 import type { SpeechSynthesisPlugin } from '@capgo/capacitor-speech-synthesis';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, FullScreenAd } from './ads/ports';
-import { capacitorAds, resetCapacitorAds } from './ads/capacitor';
-import { capacitorPlatform, resetKeyboard } from './device/capacitor';
+import { capacitorAds } from './ads/capacitor';
+import { capacitorPlatform } from './device/capacitor';
 import { capacitorDocuments } from './documents/capacitor';
 import { capacitorReview } from './review/capacitor';
 import { CapacitorSpeech } from './speech/capacitor';
@@ -120,7 +120,6 @@ beforeEach(() => {
   stand.calls.length = 0;
   events.clear();
   for (const name of pluginNames) stub(name, {});
-  resetKeyboard();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -379,8 +378,6 @@ describe('native synthesizer', () => {
 describe('native ads', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    // The adapter keeps one consent flow and one set of listeners per run.
-    resetCapacitorAds();
   });
   // The package exports this enum as a type only.
   const notRequired = 'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'];

@@ -8,6 +8,7 @@ import type { Platform } from './device/ports';
 import type { SpeechRecognizerPort } from './recognizer/ports';
 import type { InAppReviewPort } from './review/ports';
 import type { SpeechPort } from './speech/ports';
+import { runState } from '../state/run';
 
 /** Every port, one implementation each: all native or all web (a test build may script two). */
 export interface Services {
@@ -23,30 +24,25 @@ export interface Services {
   settingsFiles: BoxFiles;
 }
 
-let current: Services | undefined;
+const servicesRun = runState(() => ({ current: undefined as Services | undefined }));
 
 /** The record chosen at start (or installed by a test). */
 export function services(): Services {
-  if (!current) throw new Error('device services used before initServices() or installFakes()');
-  return current;
+  if (!servicesRun.current) throw new Error('device services used before initServices() or installFakes()');
+  return servicesRun.current;
 }
 
 export function hasServices(): boolean {
-  return current !== undefined;
+  return servicesRun.current !== undefined;
 }
 
 /** Puts a whole record in place: start-up once, tests as often as they like. */
 export function installServices(record: Services): void {
-  current = record;
-}
-
-/** Forgets the record; the next use fails until one is installed again. */
-export function resetServices(): void {
-  current = undefined;
+  servicesRun.current = record;
 }
 
 function replace<K extends keyof Services>(key: K, value: Services[K]): void {
-  current = { ...services(), [key]: value };
+  servicesRun.current = { ...services(), [key]: value };
 }
 
 export const platform = (): Platform => services().platform;

@@ -6,8 +6,9 @@ import { earlySettingsFiles } from '../platform/files/web';
 import type { Box } from './box/box';
 import { BoxStore } from './box/box';
 import type { BoxFiles } from './box/files';
+import { runState } from '../state/run';
 
-const early: { store?: BoxStore; box?: Promise<Box> } = {};
+const early = runState((): { store?: BoxStore; box?: Promise<Box> } => ({}));
 
 /** Opens the box "settings" in `files` now. */
 export function openSettingsEarly(files: BoxFiles): void {

@@ -5,6 +5,7 @@ import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes } from '../platform/fakes';
 import * as globals from '../state/globalVariable';
+import { resetRun } from '../state/run';
 import type { BoxValue } from './box/frame';
 import { encodeFrame } from './box/frame';
 import { nodeFiles } from './box/nodeFiles';
@@ -30,8 +31,7 @@ const frames = (...pairs: [string, BoxValue][]) =>
 
 /** A fresh run of the app: a new state record and store over the same directory. */
 async function run(files = nodeFiles(dir, fsp, crc32)) {
-  globals.resetState();
-  store.resetSettingsStore();
+  resetRun();
   installFakes(files);
   return { ...globals, ...store };
 }
@@ -123,8 +123,9 @@ describe('a settings box the page opened before the app ran', () => {
   it('is the box the app reads and writes, and the history opens beside it', async () => {
     await fsp.writeFile(data(), frames(['languageTo', 'Thai'], ['languageCodeTo', 'th']));
     const { files, locks } = countedFiles();
-    openSettingsEarly(files);
     const app = await run(files);
+    // The page's first script, before the app asks for its settings.
+    openSettingsEarly(files);
     await app.getSettings();
     expect([app.state.languageTo, app.state.languageCodeTo]).toEqual(['Thai', 'th']);
     app.state.languageFrom = 'French';
@@ -142,8 +143,9 @@ describe('a settings box the page opened before the app ran', () => {
     const bytes = new Uint8Array([...frames(['languageFrom', 'French']), ...odd]);
     await fsp.writeFile(data(), bytes);
     const { files, locks } = countedFiles();
-    openSettingsEarly(files);
     const app = await run(files);
+    // The page's first script, before the app asks for its settings.
+    openSettingsEarly(files);
     await app.getSettings();
     expect(app.state.languageFrom).toBe('English');
     expect(logged).toHaveLength(1);

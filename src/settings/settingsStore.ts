@@ -4,21 +4,16 @@ import { Appearance, state, textController } from '../state/globalVariable';
 import type { Box } from './box/box';
 import { BoxStore } from './box/box';
 import { takeEarlySettings } from './early';
+import { runState } from '../state/run';
 
 /** Prefix of the one console line written when stored settings cannot be used. */
 export const SETTINGS_ERROR_PREFIX = 'Settings Error: ';
 
 // The run's one store over the settings directory, and the box "settings" once asked for.
-const settingsRun = {
+const settingsRun = runState(() => ({
   store: undefined as BoxStore | undefined,
   box: undefined as Promise<Box> | undefined,
-};
-
-/** Forgets the store and the box, as a new run does (tests; a real run starts with a new page). */
-export function resetSettingsStore(): void {
-  settingsRun.store = undefined;
-  settingsRun.box = undefined;
-}
+}));
 
 /**
  * The run's store, made once: the one the web page opened before the app's code ran (./early.ts,
@@ -116,13 +111,16 @@ export async function saveDraft(): Promise<void> {
 export const DRAFT_PAUSE_MS = 1500;
 
 /** Keeps the source text once typing has paused, so a reload soon after loses nothing. */
-export const draftTimer = {
-  timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  restart(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => void saveDraft(), DRAFT_PAUSE_MS);
-  },
-};
+export const draftTimer = runState(
+  () => ({
+    timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    restart(): void {
+      clearTimeout(this.timer);
+      this.timer = setTimeout(() => void saveDraft(), DRAFT_PAUSE_MS);
+    },
+  }),
+  (run) => clearTimeout(run.timer),
+);
 
 export async function setSettings(): Promise<void> {
   let box: Box;

@@ -3,20 +3,15 @@
 // to the control that opened it when it closes. focus-trap does the trapping and the isolation; it
 // loads with the first dialog (the home screen fetches it ahead when idle), not before the first frame.
 import type { FocusTrap } from 'focus-trap';
+import { runState } from '../state/run';
 
 type FocusTrapModule = typeof import('focus-trap');
 // focus-trap's load under way (dropped when it fails, so the next dialog tries again) and the module
 // once it has come.
-const focusTrapRun = {
+const focusTrapRun = runState(() => ({
   load: undefined as Promise<FocusTrapModule> | undefined,
   module: undefined as FocusTrapModule | undefined,
-};
-
-/** Forgets focus-trap's load (tests; a real run starts with a new page). */
-export function resetFocusTrap(): void {
-  focusTrapRun.load = undefined;
-  focusTrapRun.module = undefined;
-}
+}));
 
 /** Loads focus-trap once; the dialogs' focus handling needs it. */
 export function loadFocusTrap(): Promise<FocusTrapModule> {

@@ -1,19 +1,16 @@
 // The dialog stack across a new run: what a reset forgets, and what handles from before may still do.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllDialogs, openDialog, openDialogs, resetDialogs, topDialog } from './dialogs';
+import { describe, expect, it, vi } from 'vitest';
+import { resetRun } from '../state/run';
+import { closeAllDialogs, openDialog, openDialogs, topDialog } from './dialogs';
 
 const options = { backdropDismiss: true, label: 'Test' };
 const open = () => openDialog(options, () => null);
-
-beforeEach(() => {
-  resetDialogs();
-});
 
 describe('the dialog stack', () => {
   it('a reset forgets the open dialogs without running their close listeners', () => {
     const listener = vi.fn();
     open().onClosed(listener);
-    resetDialogs();
+    resetRun();
     expect(openDialogs().dialogs).toEqual([]);
     expect(topDialog()).toBeUndefined();
     expect(listener).not.toHaveBeenCalled();
@@ -21,7 +18,7 @@ describe('the dialog stack', () => {
 
   it('a handle from before a reset closes nothing of the new run', () => {
     const old = open();
-    resetDialogs();
+    resetRun();
     const current = open();
     old.close();
     expect(topDialog()).toBe(current);

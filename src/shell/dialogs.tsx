@@ -3,6 +3,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { closestAcrossShadow, focusedElement, trapDialogFocus } from './dialogFocus';
+import { runState } from '../state/run';
 
 export interface DialogHandle {
   /** False from the moment the dialog starts closing. */
@@ -49,36 +50,34 @@ class DialogHandleImpl implements DialogHandle {
 /** The history entry that was current when the first open dialog appeared. */
 type OpenedOn = { state: unknown; href: string } | undefined;
 
-// The open dialogs of this run, bottom first, and what they need to know about the page.
-const dialogRun = {
-  /** Names each dialog's element; never reused within a run. */
-  nextId: 1,
-  stack: [] as OpenDialog[],
-  /** The opener of the dialog that closed last: a dialog that replaces it inherits it. */
-  lastOpener: null as HTMLElement | null,
-  openedOn: undefined as OpenedOn,
-};
 // The mounted hosts; each takes itself off when it unmounts.
 const subscribers = new Set<() => void>();
-
-/**
- * Forgets every open dialog without running its close listeners, as a new page would (tests).
- * Handles from before stay open and closing one changes nothing now.
- */
-export function resetDialogs(): void {
-  dialogRun.nextId = 1;
-  dialogRun.stack = [];
-  dialogRun.lastOpener = null;
-  dialogRun.openedOn = undefined;
+const tellHosts = () => {
   for (const subscriber of subscribers) subscriber();
-}
+};
+
+// The open dialogs of this run, bottom first, and what they need to know about the page.
+const dialogRun = runState(
+  () => ({
+    /** Names each dialog's element; never reused within a run. */
+    nextId: 1,
+    stack: [] as OpenDialog[],
+    /** The opener of the dialog that closed last: a dialog that replaces it inherits it. */
+    lastOpener: null as HTMLElement | null,
+    openedOn: undefined as OpenedOn,
+  }),
+  // A new run forgets every open dialog without running its close listeners, as a new page would;
+  // handles from before stay open and closing one changes nothing now. The hosts hear of it once
+  // the new run's values are in.
+  () => queueMicrotask(tellHosts),
+);
 
 function publish(next: OpenDialog[]): void {
   if (dialogRun.stack.length === 0 && next.length > 0 && typeof window !== 'undefined') {
     dialogRun.openedOn = { state: history.state, href: location.href };
   }
   dialogRun.stack = next;
-  for (const subscriber of subscribers) subscriber();
+  tellHosts();
 }
 
 function closed(handle: DialogHandleImpl): void {

@@ -1,21 +1,15 @@
 // A handle on the router for code that runs outside a screen's render (the translation flow).
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
+import { runState } from '../state/run';
 
 type Router = ReturnType<typeof useIonRouter>;
 // The router handle and how many result and saved-audio screens this run has pushed.
-const navigationRun = {
+const navigationRun = runState(() => ({
   router: undefined as Router | undefined,
   results: 0,
   savedAudios: 0,
-};
-
-/** Forgets the router and the screen counts (tests; a real run starts with a new page). */
-export function resetNavigation(): void {
-  navigationRun.router = undefined;
-  navigationRun.results = 0;
-  navigationRun.savedAudios = 0;
-}
+}));
 
 export const navigation = {
   /** Each translation gets a result screen of its own: the router would otherwise reuse the last one. */

@@ -1,11 +1,7 @@
-// Which saved-audio screens are open or on their way: while one is, its file is in use and must stay.
-const openScreens = { savedAudio: new Set<object>(), pushed: 0 };
+import { runState } from '../state/run';
 
-/** Forgets the open screens (tests; a real run starts with a new page). Closers from before do nothing. */
-export function resetOpenScreens(): void {
-  openScreens.savedAudio = new Set();
-  openScreens.pushed = 0;
-}
+// Which saved-audio screens are open or on their way: while one is, its file is in use and must stay.
+const openScreens = runState(() => ({ savedAudio: new Set<object>(), pushed: 0 }));
 
 /** A saved-audio screen was pushed: its file is in use from now, before the screen is set up. */
 export function savedAudioScreenPushed(): void {

@@ -2,14 +2,10 @@
 import type { ReactNode } from 'react';
 import { Fragment, useState } from 'react';
 import { closeAllDialogs } from './dialogs';
+import { runState } from '../state/run';
 
 // The mounted wrapper's way to rebuild, if one is mounted.
-const restartRoot = { rebirth: undefined as (() => void) | undefined };
-
-/** Forgets the wrapper (tests that mount and drop it). */
-export function resetRestart(): void {
-  restartRoot.rebirth = undefined;
-}
+const restartRoot = runState(() => ({ rebirth: undefined as (() => void) | undefined }));
 
 export function RestartWrapper({ children }: { children: ReactNode }) {
   const [generation, setGeneration] = useState(0);

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { appConfig } from '../config/config';
 import { topDialog } from './dialogs';
 import { navigation } from './navigation';
+import { runState } from '../state/run';
 
 export interface ScreenMetrics {
   width: number;
@@ -28,17 +29,13 @@ export function shareAnchor(width: number, height: number) {
 // An invisible element whose padding is the top and bottom safe-area insets, made at the first measure, and the
 // metrics last measured: reading them lays out the page, which a screen's build would otherwise force
 // in the middle of its work.
-const insetRun = {
-  probe: undefined as HTMLDivElement | undefined,
-  metrics: undefined as ScreenMetrics | undefined,
-};
-
-/** Takes the inset probe out of the page and forgets the metrics (tests; a real run starts with a new page). */
-export function resetInsetProbe(): void {
-  insetRun.probe?.remove();
-  insetRun.probe = undefined;
-  insetRun.metrics = undefined;
-}
+const insetRun = runState(
+  () => ({
+    probe: undefined as HTMLDivElement | undefined,
+    metrics: undefined as ScreenMetrics | undefined,
+  }),
+  (run) => run.probe?.remove(),
+);
 
 function safeAreaInsets(): { top: number; bottom: number } {
   let probe = insetRun.probe;

@@ -10,6 +10,7 @@ export interface DialogContext {
   progressDialog?: { readonly isOpen: boolean; close(): void };
 }
 import { defaultDarkTheme, defaultLightTheme } from '../theme/theme';
+import { runState } from './run';
 
 export enum Appearance {
   auto = 'auto',
@@ -134,16 +135,10 @@ export function initialState(): AppState {
   };
 }
 
-export const state: AppState = initialState();
+export const state: AppState = runState(initialState);
 
 // The record's shared objects, each made at first use.
-const shared = { textController: undefined as TextController | undefined };
-
-/** Puts every value back to its initial value (tests only: the app never resets the record). */
-export function resetState(): void {
-  Object.assign(state, initialState());
-  shared.textController = undefined;
-}
+const shared = runState(() => ({ textController: undefined as TextController | undefined }));
 
 export function textController(): TextController {
   return (shared.textController ??= new TextController());

@@ -2,6 +2,7 @@
 // Asked once per start (and again for another endpoint); never waited for by the picker.
 import { appConfig } from '../config/config';
 import { platform } from '../platform';
+import { runState } from '../state/run';
 
 /** Prefix of the console line written when the endpoint's answer cannot be used. */
 export const LANGUAGES_ERROR_PREFIX = 'Languages Error: ';
@@ -70,13 +71,7 @@ export class Availability {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   }
-
-  /** Forgets the answer (tests): the next load asks again. */
-  reset(): void {
-    this.baseUrl = undefined;
-    this.pairs = undefined;
-  }
 }
 
 /** The app's one view of the endpoint's pairs. */
-export const availability = new Availability();
+export const availability = runState(() => new Availability());

@@ -4,7 +4,7 @@ import { ALPHA3 } from '../../server/core/languages';
 import { editionRows } from '../config/editions';
 import type { FakePlatform } from '../platform/fakes';
 import { installFakes } from '../platform/fakes';
-import { resetState, state } from '../state/globalVariable';
+import { state } from '../state/globalVariable';
 import {
   CATALOGUE_ASSET,
   loadCatalogue,
@@ -17,7 +17,6 @@ import {
 
 let lines: string[];
 beforeEach(() => {
-  resetState();
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
 });

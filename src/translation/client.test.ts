@@ -4,16 +4,9 @@ import { fetchHttp } from '../platform/device/common';
 import type { FakePlatform } from '../platform/fakes';
 import { installFakes, textAnswer } from '../platform/fakes';
 import { HttpFailure } from '../platform/device/ports';
-import { resetState, state } from '../state/globalVariable';
+import { state } from '../state/globalVariable';
 import type { TranslateHost } from './client';
-import {
-  decodeBody,
-  encodeQueryComponent,
-  errorMessage,
-  resetTranslation,
-  translate,
-  translateUrl,
-} from './client';
+import { decodeBody, encodeQueryComponent, errorMessage, translate, translateUrl } from './client';
 
 describe('request address', () => {
   it.each([
@@ -99,8 +92,6 @@ describe('translate', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     vi.useFakeTimers();
-    resetState();
-    resetTranslation();
     ({ platform: fake } = installFakes());
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });

@@ -6,6 +6,7 @@ import { HttpFailure, platform } from '../platform';
 import type { HttpAnswer } from '../platform';
 import { state } from '../state/globalVariable';
 import { pause } from '../state/pause';
+import { runState } from '../state/run';
 
 const unreserved = /[A-Za-z0-9\-._~]/;
 const hexDigits = '0123456789ABCDEF';
@@ -97,12 +98,7 @@ export interface TranslateHost {
 
 // The newest request of this run: an answer is handled only while its request is the newest one,
 // so a late answer can never stand in for a later request's.
-const translationRun = { newestRequest: undefined as object | undefined };
-
-/** Forgets the newest request (tests): an answer still on its way is then nobody's. */
-export function resetTranslation(): void {
-  translationRun.newestRequest = undefined;
-}
+const translationRun = runState(() => ({ newestRequest: undefined as object | undefined }));
 
 export async function translate(host: TranslateHost, text: string, from: string, to: string): Promise<void> {
   const request = {};

@@ -32,15 +32,15 @@ import {
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { capacitorAds as ads, resetCapacitorAds } from './capacitor';
+import { capacitorAds as ads } from './capacitor';
 import type { BannerAd, FullScreenAd, MobileAdsPort } from './ports';
 import { showAds } from '../../ads/ads';
 import { AppOpenAdManager } from '../../ads/AppOpenAdManager';
-import { interstitial, resetInterstitial } from '../../ads/InterstitialAdManager';
+import { interstitial } from '../../ads/InterstitialAdManager';
 import type { FakePlatform } from '../fakes';
 import { installFakes } from '../fakes';
 import { installServices } from '../services';
-import { resetState, state } from '../../state/globalVariable';
+import { state } from '../../state/globalVariable';
 
 const stand = vi.hoisted(() => ({ impl: {} as Record<string, unknown> }));
 vi.mock('@capacitor-community/admob', async (original) => ({
@@ -343,7 +343,6 @@ beforeEach(() => {
   network = [];
   listeners.clear();
   stand.impl = { ...admob };
-  resetCapacitorAds();
   vi.stubGlobal('window', { innerHeight: 800 });
   // The page's safe area: env(safe-area-inset-bottom) on iOS, and 0 on Android, where the web view's own
   // bottom is already clear of the gesture bar or the page pads itself.
@@ -498,8 +497,6 @@ describe.each(['android', 'ios'] as const)('full-screen ads on %s', (kind) => {
   beforeEach(() => {
     platformKind = kind;
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
-    resetState();
-    resetInterstitial();
     const fakes = installFakes();
     installServices({ ...fakes, ads });
     device = fakes.platform;

@@ -37,6 +37,7 @@ import type {
 } from './ports';
 import { AdError } from './ports';
 import { dropListeners } from '../shared/listeners';
+import { runState } from '../../state/run';
 
 const asAdError = (error: unknown): AdError => {
   const e = error as Partial<AdMobError> & { message?: string };
@@ -46,36 +47,25 @@ const asAdError = (error: unknown): AdError => {
 // What this run has told and asked the plugin, and what it holds: the test devices, the consent flow,
 // the service's start, the full-screen ads on screen, the plugin listeners, the banners placed, the
 // banner the plugin holds now and the queue of banner calls.
-const adsRun = {
-  testDeviceIds: [] as string[],
-  consented: undefined as Promise<void> | undefined,
-  ready: undefined as Promise<void> | undefined,
-  onScreen: {} as Partial<Record<FullScreenKind, NativeFullScreenAd>>,
-  listening: undefined as Promise<PluginListenerHandle[]> | undefined,
-  /** Banners placed in a slot and not released, in the order they were placed; the native one is `shown`. */
-  placed: [] as NativeBanner[],
-  shown: undefined as NativeBanner | undefined,
-  nativeQueue: Promise.resolve() as Promise<unknown>,
-  /** An invisible element whose padding is the page's bottom safe-area inset, made at the first iOS banner. */
-  insetProbe: undefined as HTMLElement | undefined,
-};
-
-/** A run that has asked the plugin nothing yet; its listeners are dropped (tests; a real run starts with a new page). */
-export function resetCapacitorAds(): void {
-  dropListeners(adsRun.listening);
-  adsRun.insetProbe?.remove();
-  Object.assign(adsRun, {
-    testDeviceIds: [],
-    consented: undefined,
-    ready: undefined,
-    onScreen: {},
-    listening: undefined,
-    placed: [],
-    shown: undefined,
-    nativeQueue: Promise.resolve(),
-    insetProbe: undefined,
-  });
-}
+const adsRun = runState(
+  () => ({
+    testDeviceIds: [] as string[],
+    consented: undefined as Promise<void> | undefined,
+    ready: undefined as Promise<void> | undefined,
+    onScreen: {} as Partial<Record<FullScreenKind, NativeFullScreenAd>>,
+    listening: undefined as Promise<PluginListenerHandle[]> | undefined,
+    /** Banners placed in a slot and not released, in the order they were placed; the native one is `shown`. */
+    placed: [] as NativeBanner[],
+    shown: undefined as NativeBanner | undefined,
+    nativeQueue: Promise.resolve() as Promise<unknown>,
+    /** An invisible element whose padding is the page's bottom safe-area inset, made at the first iOS banner. */
+    insetProbe: undefined as HTMLElement | undefined,
+  }),
+  (run) => {
+    dropListeners(run.listening);
+    run.insetProbe?.remove();
+  },
+);
 
 async function runConsentFlow(): Promise<void> {
   try {

@@ -8,7 +8,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { capacitorSession as audio, resetAudioSession } from './capacitor';
+import { capacitorSession as audio } from './capacitor';
 
 const stand = vi.hoisted(() => ({
   calls: [] as unknown[][],
@@ -39,7 +39,6 @@ beforeEach(() => {
   stand.calls = [];
   stand.focusRefused = false;
   stand.listeners.clear();
-  resetAudioSession();
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -13,19 +13,16 @@ import { ElementPlayer } from './element';
 import { PauseRequests } from './pauseRequests';
 import type { AudioPort, AudioSession } from './ports';
 import { dropListeners } from '../shared/listeners';
+import { runState } from '../../state/run';
 
 // The run's pause requests and the plugin listeners that make them, added at the first request.
-const sessionRun = {
-  pauseRequests: new PauseRequests(),
-  handles: undefined as Promise<PluginListenerHandle[]> | undefined,
-};
-
-/** Drops every pause handler and the plugin listeners (tests; a real run starts with a new page). */
-export function resetAudioSession(): void {
-  dropListeners(sessionRun.handles);
-  sessionRun.handles = undefined;
-  sessionRun.pauseRequests = new PauseRequests();
-}
+const sessionRun = runState(
+  () => ({
+    pauseRequests: new PauseRequests(),
+    handles: undefined as Promise<PluginListenerHandle[]> | undefined,
+  }),
+  (run) => dropListeners(run.handles),
+);
 
 function listen(): void {
   const pauseAll = () => sessionRun.pauseRequests.ask();

@@ -11,24 +11,21 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { fetchAssets, fetchHttp, ionicToast, visualViewportInset } from './common';
 import type { KeyboardPort, LifecyclePort, Platform } from './ports';
 import { dropListeners } from '../shared/listeners';
+import { runState } from '../../state/run';
 
 // The keyboard as its last event gave it, who follows it, and the plugin listeners added at the first.
-const keyboardRun = {
-  keyboardHeight: 0,
-  handlers: new Set<(inset: number) => void>(),
-  keyboardWired: undefined as Promise<PluginListenerHandle[]> | undefined,
-  stopPageWatch: undefined as (() => void) | undefined,
-};
-
-/** Forgets the height and the followers, and drops the plugin listeners (tests; a real run starts with a new page). */
-export function resetKeyboard(): void {
-  dropListeners(keyboardRun.keyboardWired);
-  keyboardRun.stopPageWatch?.();
-  keyboardRun.keyboardWired = undefined;
-  keyboardRun.stopPageWatch = undefined;
-  keyboardRun.keyboardHeight = 0;
-  keyboardRun.handlers = new Set();
-}
+const keyboardRun = runState(
+  () => ({
+    keyboardHeight: 0,
+    handlers: new Set<(inset: number) => void>(),
+    keyboardWired: undefined as Promise<PluginListenerHandle[]> | undefined,
+    stopPageWatch: undefined as (() => void) | undefined,
+  }),
+  (run) => {
+    dropListeners(run.keyboardWired);
+    run.stopPageWatch?.();
+  },
+);
 
 // @capacitor/keyboard 8.0.6 (Keyboard.java) hears of the keyboard only through window-inset
 // animations; below Android 11 these come only to a window that resizes for the keyboard

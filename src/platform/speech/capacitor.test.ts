@@ -14,7 +14,7 @@ import { Directory } from '@capacitor/filesystem';
 import type { SpeechSynthesisPlugin, SynthesizeToFileResult } from '@capgo/capacitor-speech-synthesis';
 import { Capacitor } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { capacitorSession, resetAudioSession } from '../audio/capacitor';
+import { capacitorSession } from '../audio/capacitor';
 import { CapacitorSpeech } from './capacitor';
 import type { SynthesisEvent } from './ports';
 import { iosCategoryOptions } from './ports';
@@ -333,7 +333,6 @@ describe('the iOS audio category', () => {
       },
     };
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
-    resetAudioSession();
     const { speech } = synthesizer();
     const forSpeech = {
       category: 'Playback',

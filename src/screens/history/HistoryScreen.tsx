@@ -27,6 +27,7 @@ import { state } from '../../state/globalVariable';
 import { confirmClearHistory } from './clearDialog';
 import { RowIcon } from './RowIcon';
 import './history.css';
+import { runState } from '../../state/run';
 
 type Filter = 'all' | 'favourites';
 
@@ -71,12 +72,7 @@ const currentLanguages = (): Languages => ({
 });
 
 // The home screen's languages while a past translation is shown in its own; put back on return.
-const historyRun = { homeLanguages: undefined as Languages | undefined };
-
-/** Forgets the home screen's kept languages (tests; a real run starts with a new page). */
-export function resetHistoryScreen(): void {
-  historyRun.homeLanguages = undefined;
-}
+const historyRun = runState(() => ({ homeLanguages: undefined as Languages | undefined }));
 
 function openEntry(entry: HistoryEntry): void {
   historyRun.homeLanguages ??= currentLanguages();

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/react';
 import type { DialogHandle } from '../../shell/dialogs';
 import { openDialog, openProgressDialog } from '../../shell/dialogs';
 import { state } from '../../state/globalVariable';
+import { runState } from '../../state/run';
 
 export function _showTranslatingDialog(): DialogHandle {
   state.translateCancelled = false;
@@ -17,12 +18,7 @@ export function _showTranslatingDialog(): DialogHandle {
 }
 
 // How many error dialogs this run has opened: each message gets an id of its own.
-const errorDialogs = { opened: 0 };
-
-/** Starts the error dialogs' count again (tests; a real run starts with a new page). */
-export function resetErrorDialogs(): void {
-  errorDialogs.opened = 0;
-}
+const errorDialogs = runState(() => ({ opened: 0 }));
 
 export function showErrorDialog(message: string, retry: () => void): void {
   const messageId = `error-dialog-message-${++errorDialogs.opened}`;

@@ -1,10 +1,9 @@
 // The home flows against the fake device: Translate presses and the language swap.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { topDialog } from '../../shell/dialogs';
-import { resetShellRun } from '../../shell/run';
 import type { FakePlatform } from '../../platform/fakes';
 import { installFakes } from '../../platform/fakes';
-import { resetState, state, textController } from '../../state/globalVariable';
+import { state, textController } from '../../state/globalVariable';
 import type { TranslateGate } from './homeFlows';
 import { swapLanguages, translatePress } from './homeFlows';
 
@@ -13,9 +12,7 @@ let gate: TranslateGate;
 const rebuild = vi.fn();
 
 beforeEach(() => {
-  resetState();
   ({ platform: device } = installFakes());
-  resetShellRun();
   gate = { current: false };
   rebuild.mockClear();
   textController().text = '';

@@ -11,6 +11,7 @@ import { Appearance, state, textController } from '../../state/globalVariable';
 import { pause } from '../../state/pause';
 import type { TranslateHost } from '../../translation/client';
 import type { SpeechInput } from './speechInput';
+import { runState } from '../../state/run';
 
 // What the first frame does not need loads on first use (and is fetched ahead when the page is idle).
 interface TranslationFlow {
@@ -19,11 +20,11 @@ interface TranslationFlow {
 }
 // Once loaded, a press goes on from its pause straight to the request: import() of a module that is
 // already there still resolves only in a later task.
-let translationFlowLoaded: TranslationFlow | undefined;
+const flowRun = runState(() => ({ translationFlow: undefined as TranslationFlow | undefined }));
 const translationFlow = (): Promise<TranslationFlow> | TranslationFlow =>
-  translationFlowLoaded ??
+  flowRun.translationFlow ??
   Promise.all([import('../../translation/client'), import('./dialogs')]).then(
-    ([client, dialogs]) => (translationFlowLoaded = { translate: client.translate, dialogs }),
+    ([client, dialogs]) => (flowRun.translationFlow = { translate: client.translate, dialogs }),
   );
 const languagePicker = () => import('./languagePicker');
 export const ads = () => import('../../ads/ads');

@@ -3,20 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes';
 import { installFakes } from '../../platform/fakes';
 import { openDialogs, topDialog } from '../../shell/dialogs';
-import { resetShellRun } from '../../shell/run';
-import { resetState } from '../../state/globalVariable';
-import { availability } from '../../translation/availability';
 import { CATALOGUE_ASSET } from '../../translation/catalogue';
-import { resetLanguagePicker, showLanguages } from './languagePicker';
+import { showLanguages } from './languagePicker';
 
 const catalogue = '{"a":{"code":"de","name":"German"},"b":{"code":"el","name":"Greek"}}';
 let device: FakePlatform;
 
 beforeEach(() => {
-  resetState();
-  resetShellRun();
-  resetLanguagePicker();
-  availability.reset();
   ({ platform: device } = installFakes());
   device.assetTexts.set(CATALOGUE_ASSET, catalogue);
 });

@@ -14,15 +14,10 @@ import {
 } from '../../translation/catalogue';
 import { availability } from '../../translation/availability';
 import './languagePicker.css';
+import { runState } from '../../state/run';
 
 // The open picker, and whether a tap is reading the catalogue for one.
-const pickerRun = { handle: undefined as DialogHandle | undefined, loading: false };
-
-/** Forgets the picker (tests; a real run starts with a new page). */
-export function resetLanguagePicker(): void {
-  pickerRun.handle = undefined;
-  pickerRun.loading = false;
-}
+const pickerRun = runState(() => ({ handle: undefined as DialogHandle | undefined, loading: false }));
 
 /**
  * Reads the catalogue and opens the picker; `forceSetState` rebuilds the home screen after a

@@ -2,14 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fakes';
 import { installFakes } from '../../platform/fakes';
-import { resetState, state } from '../../state/globalVariable';
+import { state } from '../../state/globalVariable';
 import { copyTranslation, shareTranslation } from './actions';
 
 let device: FakePlatform;
 let logged: string[];
 
 beforeEach(() => {
-  resetState();
   ({ platform: device } = installFakes());
   state.translatedText = 'Hola';
   logged = [];

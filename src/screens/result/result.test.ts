@@ -1,13 +1,12 @@
 // The synthesis controller against a scripted synthesizer and in-memory documents.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialog, topDialog } from '../../shell/dialogs';
-import { resetShellRun } from '../../shell/run';
 import { iosCategoryOptions, setDocuments, setSpeech } from '../../platform';
 import { FakeDocuments } from '../../platform/documents/fake';
 import type { FakePlatform } from '../../platform/fakes';
 import { installFakes } from '../../platform/fakes';
 import { FakeSpeech } from '../../platform/speech/fake';
-import { resetState, state } from '../../state/globalVariable';
+import { state } from '../../state/globalVariable';
 import { navigation } from '../../shell/navigation';
 import { savedAudioScreenOpened } from '../../shell/openScreens';
 import type { ResultContext } from './result';
@@ -18,7 +17,6 @@ import {
   onSynthesisError,
   onSynthesisStart,
   prepaireTTS,
-  resetSynthesis,
   saveTranslationAudio,
   setFilePath,
   speakTranslation,
@@ -35,9 +33,6 @@ const voice = (locale: string, name: string, identifier = `id.${name}`) => ({ lo
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  resetState();
-  resetSynthesis();
-  resetShellRun();
   ({ platform: device } = installFakes());
   setSpeech(synth);
   setDocuments(docs);

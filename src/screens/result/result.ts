@@ -12,6 +12,7 @@ import { state } from '../../state/globalVariable';
 import { savedAudioScreenOpen, savedAudioScreenPushed } from '../../shell/openScreens';
 import { parseVoiceRecord, VoiceMenu } from './VoiceMenu';
 import './result.css';
+import { runState } from '../../state/run';
 
 /** What the controller needs of the result screen that calls it: its two buttons and its dialogs. */
 export type ResultContext = DialogContext;
@@ -50,16 +51,10 @@ export class TtsEngine {
 
 // The run's synthesis: the engine (made at first use and kept for the life of the app) and the
 // preparation whose lists and availability answer are still to come, if any.
-const synthesis = {
+const synthesis = runState(() => ({
   engine: undefined as TtsEngine | undefined,
   preparing: undefined as Promise<void> | undefined,
-};
-
-/** Forgets the engine and any preparation, so the next use starts over (tests). */
-export function resetSynthesis(): void {
-  synthesis.engine = undefined;
-  synthesis.preparing = undefined;
-}
+}));
 
 export function ttsEngine(): TtsEngine {
   return (synthesis.engine ??= new TtsEngine(speech()));

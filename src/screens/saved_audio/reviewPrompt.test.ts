@@ -7,7 +7,7 @@ import { setSettingsFiles } from '../../platform';
 import { installFakes } from '../../platform/fakes';
 import { nodeFiles } from '../../settings/box/nodeFiles';
 import * as store from '../../settings/settingsStore';
-import { resetState } from '../../state/globalVariable';
+import { resetRun } from '../../state/run';
 import * as review from './reviewPrompt';
 import { ratingAsksForReview, ratingAt } from './reviewPrompt';
 
@@ -26,9 +26,7 @@ afterEach(async () => {
 
 /** A fresh run of the app over the same settings directory. */
 async function run() {
-  resetState();
-  store.resetSettingsStore();
-  review.resetReviewRun();
+  resetRun();
   installFakes(nodeFiles(dir, fsp, crc32));
   return { ...store, ...review, setSettingsFiles };
 }

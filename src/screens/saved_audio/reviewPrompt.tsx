@@ -10,6 +10,7 @@ import type { InAppReviewPort } from '../../platform';
 import { openSettingsBox } from '../../settings/settingsStore';
 import { state } from '../../state/globalVariable';
 import './reviewPrompt.css';
+import { runState } from '../../state/run';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -36,14 +37,11 @@ export function ratingAsksForReview(rating: number, reviewAvailable: boolean): b
 // The run's review status has one owner: asked once (the answer lands in state.reviewStatusChecked),
 // whether the block is hidden (for the run: a later saved-audio screen does not show it either), and
 // the screen to rebuild when the answer comes.
-const reviewRun = { asked: false, hidden: false, rebuild: undefined as (() => void) | undefined };
-
-/** A new run as far as the rating invitation goes (tests; a real run starts with a new page). */
-export function resetReviewRun(): void {
-  reviewRun.asked = false;
-  reviewRun.hidden = false;
-  reviewRun.rebuild = undefined;
-}
+const reviewRun = runState(() => ({
+  asked: false,
+  hidden: false,
+  rebuild: undefined as (() => void) | undefined,
+}));
 
 /** The build's status check: asked once per run, however often the screen builds before the answer. */
 function checkReviewStatus(rebuild: () => void): void {

@@ -4,12 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerState } from '../../platform';
 import type { FakeServices } from '../../platform/fakes';
 import { installFakes } from '../../platform/fakes';
-import { resetState, state } from '../../state/globalVariable';
+import { state } from '../../state/globalVariable';
 import { _init } from './savedAudio';
 
 let fakes: FakeServices;
 beforeEach(() => {
-  resetState();
   fakes = installFakes();
   state.savedAudioPath = '/docs/tts.wav';
 });

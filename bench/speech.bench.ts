@@ -132,6 +132,9 @@ const speechBench: Bench = async () => {
     const traces: Array<Record<string, number>> = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(() => ((window as unknown as { __steps: unknown[] }).__steps = []));
+      // BENCH_TRACE=file.json keeps a Chromium performance trace of the last run.
+      const tracing = process.env.BENCH_TRACE && i === RUNS;
+      if (tracing) await browser.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: false });
       const start = performance.now();
       await page.getByRole('button', { name: 'Save Audio' }).click();
       // Playable: the player screen shows a duration, which it knows only once the file has loaded.
@@ -148,6 +151,7 @@ const speechBench: Bench = async () => {
         { polling: 'raf', timeout: 20_000 },
       );
       const elapsed = performance.now() - start;
+      if (tracing) await browser.stopTracing();
       if (i > 0) {
         // The first run warms the service's voice list and caches.
         appTimes.push(elapsed);

@@ -99,6 +99,17 @@ function median(values: number[]): number {
 
 const speechBench: Bench = async () => {
   const app = buildApp({ staticDir: resolve(process.env.BENCH_STATIC_DIR ?? 'dist'), warmAtStart: false });
+  // The service's own share of each WAV request: from its arrival to the answer's headers.
+  const serviceTimes: number[] = [];
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/speech/wav')) return;
+    const arrived = performance.now();
+    const writeHead = reply.raw.writeHead.bind(reply.raw);
+    reply.raw.writeHead = ((...args: Parameters<typeof writeHead>) => {
+      serviceTimes.push(performance.now() - arrived);
+      return writeHead(...args);
+    }) as typeof writeHead;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -128,6 +139,7 @@ const speechBench: Bench = async () => {
     // Let the result screen's first preparation settle, as a user's press would.
     await page.waitForTimeout(500);
 
+    serviceTimes.length = 0;
     const appTimes: number[] = [];
     const traces: Array<Record<string, number>> = [];
     for (let i = 0; i < RUNS + 1; i++) {
@@ -186,6 +198,8 @@ const speechBench: Bench = async () => {
           maxMs: Math.max(...appTimes),
           espeakMinMs: Math.min(...espeakTimes),
           espeakMaxMs: Math.max(...espeakTimes),
+          // The first save warms the service: its time is left out as the page's is.
+          serviceRequestToHeadersMs: median(serviceTimes.slice(1)),
           // Median time of each step of the page, from the press to the duration on screen.
           ...Object.fromEntries(
             [...new Set(traces.flatMap((t) => Object.keys(t)))].map((key) => [

@@ -57,9 +57,7 @@ export const webDocuments = {
       throw new Error(`not a plain file name: ${name}`);
     }
     const path = `${WEB_DOCUMENTS_DIR}/${name}`;
-    // The bytes are known before the private file system has them: a watcher can start on them.
-    tell(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(name) }));
-    try {
+    const writing = (async () => {
       const handle = await (await folder()).getFileHandle(name, { create: true });
       const stream = await handle.createWritable();
       try {
@@ -69,6 +67,12 @@ export const webDocuments = {
         throw error;
       }
       await stream.close();
+    })();
+    // The bytes are known before the private file system has them: a watcher starts on them
+    // while the file is written.
+    tell(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(name) }));
+    try {
+      await writing;
     } catch (error) {
       tell(path, undefined);
       throw error;

@@ -31,12 +31,14 @@ const TRACE_STEPS = `
     const response = await fetch(input, init);
     if (wav) {
       mark('answer headers');
-      const blob = response.blob.bind(response);
-      response.blob = async () => {
-        const body = await blob();
-        mark('answer body');
-        return body;
-      };
+      for (const read of ['blob', 'arrayBuffer']) {
+        const original = response[read].bind(response);
+        response[read] = async () => {
+          const body = await original();
+          mark('answer body');
+          return body;
+        };
+      }
     }
     return response;
   };

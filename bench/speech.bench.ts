@@ -31,12 +31,14 @@ const TRACE_STEPS = `
     const response = await fetch(input, init);
     if (wav) {
       mark('answer headers');
-      const blob = response.blob.bind(response);
-      response.blob = async () => {
-        const body = await blob();
-        mark('answer body');
-        return body;
-      };
+      for (const read of ['blob', 'arrayBuffer']) {
+        const original = response[read].bind(response);
+        response[read] = async () => {
+          const body = await original();
+          mark('answer body');
+          return body;
+        };
+      }
     }
     return response;
   };
@@ -99,6 +101,17 @@ function median(values: number[]): number {
 
 const speechBench: Bench = async () => {
   const app = buildApp({ staticDir: resolve(process.env.BENCH_STATIC_DIR ?? 'dist'), warmAtStart: false });
+  // The service's own share of each WAV request: from its arrival to the answer's headers.
+  const serviceTimes: number[] = [];
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/speech/wav')) return;
+    const arrived = performance.now();
+    const writeHead = reply.raw.writeHead.bind(reply.raw);
+    reply.raw.writeHead = ((...args: Parameters<typeof writeHead>) => {
+      serviceTimes.push(performance.now() - arrived);
+      return writeHead(...args);
+    }) as typeof writeHead;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -128,10 +141,14 @@ const speechBench: Bench = async () => {
     // Let the result screen's first preparation settle, as a user's press would.
     await page.waitForTimeout(500);
 
+    serviceTimes.length = 0;
     const appTimes: number[] = [];
     const traces: Array<Record<string, number>> = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(() => ((window as unknown as { __steps: unknown[] }).__steps = []));
+      // BENCH_TRACE=file.json keeps a Chromium performance trace of the last run.
+      const tracing = process.env.BENCH_TRACE && i === RUNS;
+      if (tracing) await browser.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: false });
       const start = performance.now();
       await page.getByRole('button', { name: 'Save Audio' }).click();
       // Playable: the player screen shows a duration, which it knows only once the file has loaded.
@@ -148,6 +165,7 @@ const speechBench: Bench = async () => {
         { polling: 'raf', timeout: 20_000 },
       );
       const elapsed = performance.now() - start;
+      if (tracing) await browser.stopTracing();
       if (i > 0) {
         // The first run warms the service's voice list and caches.
         appTimes.push(elapsed);
@@ -182,6 +200,8 @@ const speechBench: Bench = async () => {
           maxMs: Math.max(...appTimes),
           espeakMinMs: Math.min(...espeakTimes),
           espeakMaxMs: Math.max(...espeakTimes),
+          // The first save warms the service: its time is left out as the page's is.
+          serviceRequestToHeadersMs: median(serviceTimes.slice(1)),
           // Median time of each step of the page, from the press to the duration on screen.
           ...Object.fromEntries(
             [...new Set(traces.flatMap((t) => Object.keys(t)))].map((key) => [

@@ -16,6 +16,7 @@ export class ElementPlayer implements AudioPlayer {
   private readonly gainVolume: boolean;
   private graph: { context: AudioContext; gain: GainNode } | undefined;
   private release: (() => void) | undefined;
+  private primed: { path: string; loaded: Promise<number | undefined> } | undefined;
   private disposed = false;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly position = new BehaviorSubject<number>(0);
@@ -110,6 +111,9 @@ export class ElementPlayer implements AudioPlayer {
   }
 
   async setFilePath(path: string): Promise<number | undefined> {
+    const primed = this.primed;
+    this.primed = undefined;
+    if (primed?.path === path) return primed.loaded;
     this.release?.();
     this.release = undefined;
     const { url, release } = await this.files.playableUrl(path);
@@ -118,6 +122,23 @@ export class ElementPlayer implements AudioPlayer {
       release();
       return undefined;
     }
+    return this.load(path, url, release);
+  }
+
+  /**
+   * Starts loading the bytes of the file at `path` before anyone asks for it; the next
+   * `setFilePath(path)` takes them as loaded instead of opening the file again.
+   */
+  prime(path: string, file: Blob): void {
+    this.release?.();
+    const url = URL.createObjectURL(file);
+    const loaded = this.load(path, url, () => URL.revokeObjectURL(url));
+    // Nobody may ever ask; a failure is told to whoever does.
+    loaded.catch(() => {});
+    this.primed = { path, loaded };
+  }
+
+  private async load(path: string, url: string, release: () => void): Promise<number | undefined> {
     this.release = release;
     const loaded = new Promise<void>((resolve, reject) => {
       const ok = () => {

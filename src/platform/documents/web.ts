@@ -6,6 +6,19 @@ import { mimeTypeOf, nameIn } from './ports';
 /** The documents directory as a path; the folder itself lives in the page's private file system. */
 export const WEB_DOCUMENTS_DIR = '/opfs/documents';
 
+/** Told of each file as it is written (with its bytes) and when it goes (without). */
+export type WebDocumentWatcher = (path: string, file: Blob | undefined) => void;
+const watchers = new Set<WebDocumentWatcher>();
+
+export function watchWebDocuments(watcher: WebDocumentWatcher): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+function tell(path: string, file: Blob | undefined): void {
+  for (const watcher of watchers) watcher(path, file);
+}
+
 async function folder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle('documents', { create: true });
@@ -43,21 +56,35 @@ export const webDocuments = {
     if (nameIn(WEB_DOCUMENTS_DIR, `${WEB_DOCUMENTS_DIR}/${name}`) === undefined) {
       throw new Error(`not a plain file name: ${name}`);
     }
-    const handle = await (await folder()).getFileHandle(name, { create: true });
-    const stream = await handle.createWritable();
+    const path = `${WEB_DOCUMENTS_DIR}/${name}`;
+    const writing = (async () => {
+      const handle = await (await folder()).getFileHandle(name, { create: true });
+      const stream = await handle.createWritable();
+      try {
+        await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      } catch (error) {
+        await stream.abort().catch(() => {});
+        throw error;
+      }
+      await stream.close();
+    })();
+    // The bytes are known before the private file system has them: a watcher starts on them
+    // while the file is written.
+    tell(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(name) }));
     try {
-      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      await writing;
     } catch (error) {
-      await stream.abort().catch(() => {});
+      tell(path, undefined);
       throw error;
     }
-    await stream.close();
   },
   async read(path) {
     return new Uint8Array(await (await fileAt(path)).arrayBuffer());
   },
   async delete(path) {
-    await (await folder()).removeEntry(fileName(path));
+    const name = fileName(path);
+    tell(`${WEB_DOCUMENTS_DIR}/${name}`, undefined);
+    await (await folder()).removeEntry(name);
   },
   async playableUrl(path) {
     const url = URL.createObjectURL(await fileAt(path));

@@ -133,11 +133,11 @@ export class WebSpeech implements SpeechPort {
     return voice;
   }
 
-  private async wav(text: string, signal: AbortSignal, chosen?: ServiceVoice): Promise<Blob> {
+  private async wav(text: string, signal: AbortSignal, chosen?: ServiceVoice): Promise<Response> {
     const voice = chosen ?? (await this.chosenVoice());
     if (voice.browser) throw new Error('saving audio needs the speech service, which cannot be reached');
     const query = `voice=${encodeURIComponent(voice.identifier)}&text=${encodeURIComponent(text)}`;
-    return (await answerOf(`${this.baseUrl()}/speech/wav?${query}`, signal)).blob();
+    return answerOf(`${this.baseUrl()}/speech/wav?${query}`, signal);
   }
 
   /** Starts a request as the current one, after stopping whatever ran before. */
@@ -210,7 +210,7 @@ export class WebSpeech implements SpeechPort {
             this.speakInBrowser(request, text, voice.browser, this.browser);
             return;
           }
-          const blob = await this.wav(text, request.abort.signal, voice);
+          const blob = await (await this.wav(text, request.abort.signal, voice)).blob();
           if (this.current !== request) return;
           const url = URL.createObjectURL(blob);
           const audio = new Audio(url);
@@ -265,6 +265,7 @@ export class WebSpeech implements SpeechPort {
       this.listeners.emit({ kind: 'start' });
       void (async () => {
         try {
+          // The bytes as they come, not a blob read back.
           const bytes = new Uint8Array(await (await this.wav(text, request.abort.signal)).arrayBuffer());
           if (this.current !== request) return;
           await this.files.write(fileName, bytes);

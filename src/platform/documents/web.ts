@@ -2,21 +2,23 @@
 import { ionicToast } from '../device/common';
 import type { DocumentsPort } from './ports';
 import { mimeTypeOf, nameIn } from './ports';
+import { runState } from '../../state/run';
 
 /** The documents directory as a path; the folder itself lives in the page's private file system. */
 export const WEB_DOCUMENTS_DIR = '/opfs/documents';
 
 /** Told of each file as it is written (with its bytes) and when it goes (without). */
 export type WebDocumentWatcher = (path: string, file: Blob | undefined) => void;
-const watchers = new Set<WebDocumentWatcher>();
+const documentsRun = runState(() => ({ watchers: new Set<WebDocumentWatcher>() }));
 
 export function watchWebDocuments(watcher: WebDocumentWatcher): () => void {
+  const { watchers } = documentsRun;
   watchers.add(watcher);
   return () => watchers.delete(watcher);
 }
 
 function tell(path: string, file: Blob | undefined): void {
-  for (const watcher of watchers) watcher(path, file);
+  for (const watcher of documentsRun.watchers) watcher(path, file);
 }
 
 async function folder(): Promise<FileSystemDirectoryHandle> {

@@ -12,8 +12,8 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { language, menu, mic } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { menu } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
 import { focusControl } from '../../shell/dialogFocus';
 import { getBodyHeight, screenMetrics } from '../../shell/routines';
@@ -24,17 +24,17 @@ import './inputTools.css';
 import { homeLayout, PAIR_NOTICE_HEIGHT } from './layout';
 import { availability } from '../../translation/availability';
 import { whenIdle } from '../../shell/idle';
-import {
-  ads,
-  lazySpeechInput,
-  prefetchFeatures,
-  showLanguages,
-  swapLanguages,
-  translatePress,
-} from './homeFlows';
+import { ads, lazySpeechInput, prefetchFeatures, translatePress } from './homeFlows';
 import { KeyboardToolbar } from './KeyboardToolbar';
-import { SideMenu } from './SideMenu';
-import { Later, LaterQueue } from '../../shell/later';
+import { HomeButtons } from './HomeButtons';
+import { SideMenu, SideMenuEntries } from './SideMenu';
+import { useStages } from '../../shell/stages';
+
+// The stages of the home screen, in order.
+const BODY = 1;
+const BUTTONS = 2;
+const MENU = 3;
+const MENU_ENTRIES = 4;
 
 export function MyHomePage({ title }: { title: string }) {
   const rebuild = useRebuild();
@@ -92,23 +92,29 @@ export function MyHomePage({ title }: { title: string }) {
     placeBanner();
   });
 
-  // The screen is built in four tasks: the title bar and the field, the buttons under it, then
-  // the closed side menu and its entries. It shows with its buttons, never half built; the menu is
-  // there within two tasks, and a tap on its button before then opens it once it is.
-  const [parts] = useState(() => new LaterQueue());
-  const homeContent = useRef<HTMLDivElement>(null);
-  const built = useRef(false);
-  const firstFocus = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const onButtonsShown = () => {
-    if (built.current) return;
-    built.current = true;
-    homeContent.current?.removeAttribute('data-building');
-    // The Translate button takes the focus when the screen is first shown.
-    firstFocus.current = setTimeout(() => focusControl(translateButton.current), 50);
+  // The screen is put in place in stages, one task each: the title bar and the field, the buttons
+  // under it, the closed side menu, then its entries. It shows with its buttons, never half built.
+  const stage = useStages(MENU_ENTRIES);
+  const buttonsShown = stage >= BUTTONS;
+  useLayoutEffect(() => {
+    if (!buttonsShown) return;
     // A banner that loaded before its slot was in place has it now.
     placeBanner();
+    // The Translate button takes the focus when the screen is first shown.
+    const firstFocus = setTimeout(() => focusControl(translateButton.current), 50);
+    return () => clearTimeout(firstFocus);
+  }, [buttonsShown]);
+  // A tap on the menu button before the menu's entries are in place opens it once they are.
+  const menuAsked = useRef(false);
+  const openMenu = () => {
+    if (stage < MENU_ENTRIES) menuAsked.current = true;
+    else void menuController.open('home-menu');
   };
-  useEffect(() => () => clearTimeout(firstFocus.current), []);
+  useLayoutEffect(() => {
+    if (stage < MENU_ENTRIES || !menuAsked.current) return;
+    menuAsked.current = false;
+    void menuController.open('home-menu');
+  }, [stage]);
 
   const keyboardInset = platform().keyboard.inset();
   const metrics = screenMetrics();
@@ -137,13 +143,8 @@ export function MyHomePage({ title }: { title: string }) {
 
   return (
     <IonPage>
-      <Later queue={parts}>
-        <div
-          className="ion-page"
-          id="home-content"
-          ref={homeContent}
-          data-building={built.current ? undefined : ''}
-        >
+      {stage >= BODY && (
+        <div className="ion-page" id="home-content" data-building={buttonsShown ? undefined : ''}>
           <IonHeader>
             <IonToolbar>
               <IonButtons slot="start">
@@ -151,7 +152,7 @@ export function MyHomePage({ title }: { title: string }) {
                   ref={menuButton}
                   aria-label="Open navigation menu"
                   title="Open navigation menu"
-                  onClick={() => void parts.built.then(() => menuController.open('home-menu'))}
+                  onClick={openMenu}
                 >
                   <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
                 </IonButton>
@@ -198,62 +199,15 @@ export function MyHomePage({ title }: { title: string }) {
               className={`home-bottom ${layout.keyboardVisible ? 'keyboard-up' : ''}`}
               style={{ height: layout.bottomAreaHeight, bottom: layout.bottomAreaOffset }}
             >
-              <Later queue={parts} onShown={onButtonsShown}>
-                {!layout.keyboardVisible && (
-                  <>
-                    <div className="language-row">
-                      <div className="language-buttons">
-                        <LanguageButton
-                          side="from"
-                          name={state.languageFrom}
-                          onPick={() => void showLanguages(rebuild)}
-                        />
-                        <IonButton
-                          fill="clear"
-                          className="swap-button"
-                          // The name starts with what the button shows, so it can be said to a speech-input system.
-                          aria-label="To, swap languages"
-                          onClick={() => swapLanguages(rebuild)}
-                        >
-                          {' < To > '}
-                        </IonButton>
-                        <LanguageButton
-                          side="to"
-                          name={state.languageTo}
-                          onPick={() => void showLanguages(rebuild)}
-                        />
-                      </div>
-                      <IonButton
-                        fill="clear"
-                        className="mic-button"
-                        aria-label="Dictate"
-                        onClick={() => void speechInput.microphoneStep(rebuild)}
-                      >
-                        <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
-                      </IonButton>
-                    </div>
-                    <PairNotice
-                      unreachable={unreachable}
-                      onPick={() => {
-                        state.pickingLanguageFrom = false;
-                        void showLanguages(rebuild);
-                      }}
-                    />
-                    <div style={{ height: 20 }} />
-                    <IonButton
-                      ref={translateButton}
-                      className="translate-button"
-                      expand="block"
-                      onClick={() => void onTranslate()}
-                    >
-                      <span style={{ fontSize: 18 }}>Translate</span>
-                      <span style={{ display: 'inline-block', width: 10, height: 50 }} />
-                      <IonIcon icon={language} aria-hidden="true" />
-                    </IonButton>
-                    {state.homeBannerLoaded && <div style={{ height: 20 }} />}
-                  </>
-                )}
-              </Later>
+              {buttonsShown && !layout.keyboardVisible && (
+                <HomeButtons
+                  unreachable={unreachable}
+                  translateButton={translateButton}
+                  rebuild={rebuild}
+                  onDictate={() => void speechInput.microphoneStep(rebuild)}
+                  onTranslate={() => void onTranslate()}
+                />
+              )}
               {state.homeBannerLoaded && (
                 <div
                   ref={bannerSlot}
@@ -274,52 +228,12 @@ export function MyHomePage({ title }: { title: string }) {
             )}
           </IonContent>
         </div>
-        <Later queue={parts}>
-          <SideMenu parts={parts} onLeave={() => (returnFocus.current = menuButton)} />
-        </Later>
-      </Later>
-    </IonPage>
-  );
-}
-
-/** One of the two language buttons: it opens the list for its own side. */
-function LanguageButton({ side, name, onPick }: { side: 'from' | 'to'; name: string; onPick(): void }) {
-  return (
-    <IonButton
-      fill="clear"
-      className="language-button"
-      data-testid={`language-${side}`}
-      aria-label={`${side === 'from' ? 'Source' : 'Target'} language: ${name}`}
-      onClick={() => {
-        state.pickingLanguageFrom = side === 'from';
-        onPick();
-      }}
-    >
-      {name}
-    </IonButton>
-  );
-}
-
-/**
- * Under the language row: says when the endpoint cannot translate between the two languages, and
- * offers the list of targets. The live region stays in place, empty, so a change is announced.
- */
-function PairNotice({ unreachable, onPick }: { unreachable: boolean; onPick(): void }) {
-  return (
-    <div className="pair-notice-row" style={{ height: unreachable ? PAIR_NOTICE_HEIGHT : 0 }}>
-      <div className="pair-notice" data-testid="pair-notice" role="status" aria-live="polite">
-        {unreachable && `${state.languageTo} is not available from ${state.languageFrom} on this server`}
-      </div>
-      {unreachable && (
-        <IonButton
-          fill="clear"
-          className="pair-notice-pick"
-          aria-label="Change the target language"
-          onClick={onPick}
-        >
-          Change
-        </IonButton>
       )}
-    </div>
+      {stage >= MENU && (
+        <SideMenu>
+          {stage >= MENU_ENTRIES && <SideMenuEntries onLeave={() => (returnFocus.current = menuButton)} />}
+        </SideMenu>
+      )}
+    </IonPage>
   );
 }

@@ -7,14 +7,10 @@ import { state } from '../../state/globalVariable';
 import { historyStore } from '../../history/appHistory';
 import { chooseAppearance, closeMenu } from './homeFlows';
 import { ThemeSelect } from './ThemeSelect';
-import type { LaterQueue } from '../../shell/later';
-import { Later } from '../../shell/later';
+import type { ReactNode } from 'react';
 
-/**
- * Its entries are built in a task after the menu's own, one part of the home screen's queue each.
- * `onLeave` runs when an entry leads to another screen.
- */
-export function SideMenu({ parts, onLeave }: { parts: LaterQueue; onLeave(): void }) {
+/** The menu, closed, around `children`: its entries, which the home screen puts in a stage after it. */
+export function SideMenu({ children }: { children?: ReactNode }) {
   return (
     <IonMenu
       menuId="home-menu"
@@ -23,53 +19,58 @@ export function SideMenu({ parts, onLeave }: { parts: LaterQueue; onLeave(): voi
       // The menu leads to History: its file is read while the menu slides in.
       onIonWillOpen={() => historyStore().warm()}
     >
-      <IonContent className="side-menu">
-        <Later queue={parts}>
-          <div className="side-menu-band" />
-          <div style={{ height: 30 }} />
-          <div className="side-menu-title">{'Translator'.toUpperCase()}</div>
-          <div style={{ height: 10 }} />
-          <div className="side-menu-version">V {state.appVersion}</div>
-          <div style={{ height: 50 }} />
-          <IonItem
-            lines="none"
-            button={false}
-            onClick={(event) => {
-              if (!(event.target as HTMLElement).closest('.theme-select')) void closeMenu();
-            }}
-          >
-            <span slot="start">Theme: </span>
-            <ThemeSelect
-              value={state.appearanceName}
-              names={state.themeListArray}
-              onChoose={(chosen) => {
-                if (chosen !== state.appearanceName) chooseAppearance(chosen);
-              }}
-            />
-          </IonItem>
-          <div className="side-menu-divider" />
-          <MenuEntry
-            icon={helpBuoyOutline}
-            label="Contact Us"
-            onPick={() => {
-              void closeMenu();
-              void openUrl();
-            }}
-          />
-          <div className="side-menu-divider" />
-          <MenuEntry
-            icon={timeOutline}
-            label="History"
-            onPick={() => {
-              onLeave();
-              navigation.push('/history');
-              void closeMenu();
-            }}
-          />
-          <div style={{ height: 30 }} />
-        </Later>
-      </IonContent>
+      <IonContent className="side-menu">{children}</IonContent>
     </IonMenu>
+  );
+}
+
+/** The menu's entries. `onLeave` runs when an entry leads to another screen. */
+export function SideMenuEntries({ onLeave }: { onLeave(): void }) {
+  return (
+    <>
+      <div className="side-menu-band" />
+      <div style={{ height: 30 }} />
+      <div className="side-menu-title">{'Translator'.toUpperCase()}</div>
+      <div style={{ height: 10 }} />
+      <div className="side-menu-version">V {state.appVersion}</div>
+      <div style={{ height: 50 }} />
+      <IonItem
+        lines="none"
+        button={false}
+        onClick={(event) => {
+          if (!(event.target as HTMLElement).closest('.theme-select')) void closeMenu();
+        }}
+      >
+        <span slot="start">Theme: </span>
+        <ThemeSelect
+          value={state.appearanceName}
+          names={state.themeListArray}
+          onChoose={(chosen) => {
+            if (chosen !== state.appearanceName) chooseAppearance(chosen);
+          }}
+        />
+      </IonItem>
+      <div className="side-menu-divider" />
+      <MenuEntry
+        icon={helpBuoyOutline}
+        label="Contact Us"
+        onPick={() => {
+          void closeMenu();
+          void openUrl();
+        }}
+      />
+      <div className="side-menu-divider" />
+      <MenuEntry
+        icon={timeOutline}
+        label="History"
+        onPick={() => {
+          onLeave();
+          navigation.push('/history');
+          void closeMenu();
+        }}
+      />
+      <div style={{ height: 30 }} />
+    </>
   );
 }
 

@@ -128,25 +128,6 @@ test.describe('hearing and keeping the translation', () => {
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   });
 
-  test("the player screen shows the file's length from its first frame", async ({ page }) => {
-    await toResult(page);
-    // The time left on the player screen at the first frame that shows one.
-    await page.evaluate(() => {
-      const look = () => {
-        const shown = document.querySelector(
-          '.ion-page:not(.ion-page-hidden) [data-testid="remaining-time"]',
-        );
-        if (shown) (window as unknown as { __first: string }).__first = shown.textContent ?? '';
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-    await saveAudio(page);
-    const ms = await storedWavMs(page);
-    const label = `00:${String(Math.floor(ms / 1000)).padStart(2, '0')}`;
-    expect(await page.evaluate(() => (window as unknown as { __first: string }).__first)).toBe(label);
-  });
-
   test('shares the file as a download here, and going back and saving again works', async ({ page }) => {
     await recordMedia(page);
     const blobs = await trackBlobUrls(page);

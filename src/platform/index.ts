@@ -54,6 +54,7 @@ export async function initServices(): Promise<Services> {
 }
 
 export * from './services';
+export { safeAreaInsets } from './shared/insets';
 export * from './device/ports';
 export * from './ads/ports';
 export * from './audio/ports';

@@ -1,5 +1,5 @@
 // Shell routines every screen uses.
-import { platform } from '../platform';
+import { platform, safeAreaInsets } from '../platform';
 import { appConfig } from '../config/config';
 import { topDialog } from './dialogs';
 import { navigation } from './navigation';
@@ -26,32 +26,9 @@ export function shareAnchor(width: number, height: number) {
   return { left: 0.4 * width, top: 0, right: 0, bottom: height };
 }
 
-// An invisible element whose padding is the top and bottom safe-area insets, made at the first measure, and the
-// metrics last measured: reading them lays out the page, which a screen's build would otherwise force
-// in the middle of its work.
-const insetRun = runState(
-  () => ({
-    probe: undefined as HTMLDivElement | undefined,
-    metrics: undefined as ScreenMetrics | undefined,
-  }),
-  (run) => run.probe?.remove(),
-);
-
-function safeAreaInsets(): { top: number; bottom: number } {
-  let probe = insetRun.probe;
-  if (!probe) {
-    probe = document.createElement('div');
-    probe.style.cssText =
-      'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
-    document.body.appendChild(probe);
-    insetRun.probe = probe;
-  }
-  const style = getComputedStyle(probe);
-  return {
-    top: Number.parseFloat(style.paddingTop) || 0,
-    bottom: Number.parseFloat(style.paddingBottom) || 0,
-  };
-}
+// The metrics last measured: reading them lays out the page, which a screen's build would otherwise
+// force in the middle of its work.
+const insetRun = runState(() => ({ metrics: undefined as ScreenMetrics | undefined }));
 
 const forgetMetrics = () => {
   insetRun.metrics = undefined;

@@ -37,6 +37,7 @@ import type {
 } from './ports';
 import { AdError } from './ports';
 import { dropListeners } from '../shared/listeners';
+import { safeAreaInsets } from '../shared/insets';
 import { runState } from '../../state/run';
 
 const asAdError = (error: unknown): AdError => {
@@ -58,13 +59,8 @@ const adsRun = runState(
     placed: [] as NativeBanner[],
     shown: undefined as NativeBanner | undefined,
     nativeQueue: Promise.resolve() as Promise<unknown>,
-    /** An invisible element whose padding is the page's bottom safe-area inset, made at the first iOS banner. */
-    insetProbe: undefined as HTMLElement | undefined,
   }),
-  (run) => {
-    dropListeners(run.listening);
-    run.insetProbe?.remove();
-  },
+  (run) => dropListeners(run.listening),
 );
 
 async function runConsentFlow(): Promise<void> {
@@ -199,22 +195,10 @@ function listenOnce(): Promise<unknown> {
   ]));
 }
 
-/** The home indicator's band that iOS keeps under the safe area, in CSS pixels. */
-function safeAreaBottom(): number {
-  if (!adsRun.insetProbe) {
-    const probe = document.createElement('div');
-    probe.style.cssText =
-      'position:fixed;bottom:0;left:0;width:0;height:0;visibility:hidden;padding-bottom:env(safe-area-inset-bottom)';
-    document.body.appendChild(probe);
-    adsRun.insetProbe = probe;
-  }
-  return Number.parseFloat(getComputedStyle(adsRun.insetProbe).paddingBottom) || 0;
-}
-
 /** The margin that lays the banner's bottom edge on the slot's: the plugin counts it from the safe area on iOS. */
 function bottomMargin(slot: HTMLElement | undefined): number {
   if (!slot) return 0;
-  const above = Capacitor.getPlatform() === 'ios' ? safeAreaBottom() : 0;
+  const above = Capacitor.getPlatform() === 'ios' ? safeAreaInsets().bottom : 0;
   return Math.max(0, Math.round(window.innerHeight - slot.getBoundingClientRect().bottom - above));
 }
 

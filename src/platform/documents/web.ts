@@ -1,5 +1,4 @@
 // Documents on the web: the Origin Private File System, under the folder "documents".
-import { ionicToast } from '../device/common';
 import type { DocumentsPort } from './ports';
 import { mimeTypeOf, nameIn } from './ports';
 import { runState } from '../../state/run';
@@ -107,15 +106,6 @@ export const webDocuments = {
       }
     }
     download(file);
-    // The browser saves it without a word: say where it went.
-    ionicToast.show({
-      text: `No share sheet here: the audio file was downloaded as ${file.name}, in your browser's downloads.`,
-      durationMs: 3000,
-      position: 'middle',
-      background: '#323232',
-      color: '#ffffff',
-      fontSize: 16,
-    });
     return 'downloaded';
   },
 } satisfies DocumentsPort;

@@ -30,11 +30,23 @@ const noRecord: PositionData = { position: 0, bufferedPosition: 0, duration: 0 }
 async function shareAudioFile(): Promise<void> {
   const { width, height } = screenMetrics();
   try {
-    await documents().shareFile({
+    const outcome = await documents().shareFile({
       path: state.savedAudioPath,
       subject: 'Share',
       anchor: shareAnchor(width, height),
     });
+    // The browser saves a download without a word: say where it went.
+    if (outcome === 'downloaded') {
+      const name = state.savedAudioPath.slice(state.savedAudioPath.lastIndexOf('/') + 1);
+      platform().toast.show({
+        text: `No share sheet here: the audio file was downloaded as ${name}, in your browser's downloads.`,
+        durationMs: 3000,
+        position: 'middle',
+        background: '#323232',
+        color: '#ffffff',
+        fontSize: 16,
+      });
+    }
   } catch (error) {
     console.log(`Share Error: ${String(error)}`);
   }

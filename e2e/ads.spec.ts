@@ -48,6 +48,8 @@ test.describe('ads from the sandbox service', () => {
   }) => {
     const lines = await withSandbox(page, 'serve');
     await answerTranslations(page, [{ body: 'Buenos días' }]);
+    // The endpoint's pairs rebuild the home screen when they come: held here, only the test rebuilds it.
+    await page.route('**/languages', () => {});
     await openHome(page);
 
     await expect(fullScreenAd(page, 'App open')).toBeVisible();

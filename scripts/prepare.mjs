@@ -75,7 +75,8 @@ if (!npmPackagesCurrent()) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const benchPackages = ['apertium-apy'];
+// The photo-reading benchmark compares against Debian's own tesseract on the same image.
+const benchPackages = ['apertium-apy', 'tesseract-ocr', 'tesseract-ocr-eng', 'tesseract-ocr-fra'];
 const wanted = [
   ...enginePackages,
   ...(mode === 'app' ? [] : testPackages),

@@ -27,6 +27,7 @@ import { whenIdle } from '../../shell/idle';
 import { ads, lazySpeechInput, prefetchFeatures, translatePress } from './homeFlows';
 import { KeyboardToolbar } from './KeyboardToolbar';
 import { HomeButtons } from './HomeButtons';
+import { SwapHint } from './SwapHint';
 import { SideMenu, SideMenuEntries } from './SideMenu';
 import { useStages } from '../../shell/stages';
 
@@ -193,6 +194,7 @@ export function MyHomePage({ title }: { title: string }) {
                     inputFocusNode.current?.focus();
                   }}
                 />
+                <SwapHint text={text} rebuild={rebuild} />
               </div>
             </div>
             <div

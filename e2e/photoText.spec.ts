@@ -14,10 +14,10 @@ const READ =
   'The museum opens at nine in the morning and closes at six in the evening. Tickets are sold at the main entrance.';
 
 /**
- * A PNG drawn in the page: dark text on a light card, or only shapes. `turn` rotates the whole
+ * A PNG drawn in the page: dark text on a light card, or leaves with no text. `turn` rotates the whole
  * picture clockwise by quarter turns, as a phone held sideways takes it.
  */
-async function photo(page: Page, content: 'text' | 'shapes', turn = 0): Promise<Buffer> {
+async function photo(page: Page, content: 'text' | 'leaves', turn = 0): Promise<Buffer> {
   const dataUrl = await page.evaluate(
     ({ lines, content, turn }) => {
       const [width, height] = [1080, 1440];
@@ -36,10 +36,23 @@ async function photo(page: Page, content: 'text' | 'shapes', turn = 0): Promise<
         g.font = '46px sans-serif';
         lines.forEach((line, i) => g.fillText(line, 70, 240 + i * 78));
       } else {
-        for (let i = 0; i < 12; i += 1) {
+        // Leaves, as a photo of a hedge: the engine takes some of them for letters.
+        let seed = 7;
+        const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+        g.fillStyle = '#6a8f4e';
+        g.fillRect(0, 0, width, height);
+        for (let i = 0; i < 3000; i += 1) {
+          g.fillStyle = `hsl(${80 + random() * 60} 50% ${15 + random() * 50}%)`;
           g.beginPath();
-          g.arc(140 + (i % 4) * 260, 300 + Math.floor(i / 4) * 380, 60 + (i % 3) * 30, 0, 2 * Math.PI);
-          g.fillStyle = `hsl(${i * 30} 60% 45%)`;
+          g.ellipse(
+            random() * width,
+            random() * height,
+            4 + random() * 20,
+            2 + random() * 8,
+            random() * 3,
+            0,
+            2 * Math.PI,
+          );
           g.fill();
         }
       }
@@ -123,7 +136,7 @@ test.describe('text from a photo', () => {
     test.setTimeout(90_000);
     await openHome(page);
     await input(page).fill('Sign:');
-    await pick(page, await photo(page, 'shapes'));
+    await pick(page, await photo(page, 'leaves'));
     await expect(toastMessage(page)).toHaveText('No text could be read in this photo.', { timeout: 60_000 });
     await expect(input(page)).toHaveValue('Sign:');
   });

@@ -63,6 +63,11 @@ function engine(language: string): Promise<Tesseract.Worker> {
       if (status === 'recognizing text') report({ phase: 'reading', fraction: progress });
       else if (step) report({ phase: 'loading', fraction: step[0] + (step[1] - step[0]) * progress });
     },
+  }).then(async (started) => {
+    // The page's own layout, as Debian's command reads it, rather than the library's one block:
+    // a photo holds columns and scattered lines, and rotateAuto then finds the lines only once.
+    await started.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO });
+    return started;
   });
   readerRun.engine = { language, worker };
   // A failed start is not kept: the next photo tries again.
@@ -185,7 +190,9 @@ export async function readPhoto(
             ? { phase: 'reading', fraction: (attempt + progress.fraction) / turns.length }
             : progress,
         );
-      const image = await drawn(bitmap, scale, turn);
+      // A photo the engine reads as it is (it turns a JPEG by its orientation mark too) is not drawn again.
+      const asItIs = turn === 0 && scale === 1 && /^image\/(png|jpeg)$/.test(photo.type);
+      const image = asItIs ? photo : await drawn(bitmap, scale, turn);
       const { data } = await worker.recognize(image, { rotateAuto: true });
       const reading = { text: fieldText(data.text), confidence: data.confidence };
       if (reading.confidence > best.confidence) best = reading;

@@ -6,8 +6,9 @@ const LINES = [
   'and closes at six in the evening.',
   'Tickets are sold at the main entrance.',
 ];
+// The engine's layout takes the last line, after a full stop, for a paragraph of its own.
 export const READ =
-  'The museum opens at nine in the morning and closes at six in the evening. Tickets are sold at the main entrance.';
+  'The museum opens at nine in the morning and closes at six in the evening.\nTickets are sold at the main entrance.';
 
 /**
  * A PNG drawn in the page: dark text on a light card, or leaves with no text. `turn` rotates the whole

@@ -31,6 +31,11 @@ test.describe('text from a photo', () => {
       test.setTimeout(90_000);
       const origins = watchOrigins(page);
       await openHome(page);
+      // The reader's code and files wait for a photo: the home screen, idle, has fetched none.
+      await page.evaluate(
+        () => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 500))),
+      );
+      expect(origins.seen.filter((url) => /photoReader|\/reader\//.test(url))).toEqual([]);
       await input(page).fill('Sign:');
       await pick(page, await photo(page, 'text', turn));
       await expect(input(page)).toHaveValue(`Sign: ${READ}`, { timeout: 60_000 });

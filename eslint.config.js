@@ -20,6 +20,7 @@ const layers = {
     [
       'platform/ads',
       'platform/audio',
+      'platform/camera',
       'platform/files',
       'platform/recognizer',
       'platform/review',

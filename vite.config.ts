@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/build/precompress.ts';
 import { earlyScript } from './scripts/build/earlyScript.ts';
+import { readingAssets } from './scripts/build/readingAssets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -47,20 +48,30 @@ export default defineConfig({
       workbox: {
         // The whole shell, the language list and both themes: start-up reads them before the first frame.
         globPatterns: ['**/*.{js,css,html,json,svg,png,webmanifest}'],
-        // The phone shells' adapters: the web edition never loads them, so no start needs them.
-        globIgnores: ['**/assets/native-*.js'],
+        // The phone shells' adapters: the web edition never loads them, so no start needs them. The
+        // photo reader's engine and data (some 20 MB) are kept at their first use instead (below).
+        globIgnores: ['**/assets/native-*.js', 'reader/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Hashed names change with their content; no revision needed.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: '/index.html',
-        // The service's own routes are never answered by the app shell, nor from any cache:
-        // there is no runtime caching at all, so translations always go to the network.
+        // The service's own routes are never answered by the app shell, nor from any cache: the
+        // only runtime cache is the photo reader's, so translations always go to the network.
         navigateFallbackDenylist: [
           /^\/translate\//,
           /^\/speech\//,
           /^\/healthz/,
           /^\/languages/,
           /^\/metrics/,
+        ],
+        // The photo reader's files, kept from their first use so that photos read offline after it;
+        // their folder is named by their versions, so a file never changes under its address.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/reader/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'reader', expiration: { maxEntries: 16, purgeOnQuotaError: true } },
+          },
         ],
         cleanupOutdatedCaches: true,
         // The service's routes bypass the worker (public/sw-network-routes.js).
@@ -72,6 +83,7 @@ export default defineConfig({
     }),
     // Opens the settings file while the app's code downloads.
     earlyScript('early', 'src/settings/early.ts'),
+    readingAssets(),
     precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { answerTranslations, input, openHome } from './helpers';
+import { photo, pick, READ } from './photos';
 
 // The service sends a content security policy with the page; nothing the app does may break it.
 
@@ -25,6 +26,7 @@ async function watchPolicy(page: Page): Promise<string[]> {
 const SPANISH = 'Hola, buenos días.';
 
 test('every screen works under the content security policy', async ({ page }) => {
+  test.setTimeout(90_000);
   const violations = await watchPolicy(page);
   await answerTranslations(page, [{ body: SPANISH }]);
   const response = await page.goto('/');
@@ -36,6 +38,11 @@ test('every screen works under the content security policy', async ({ page }) =>
   await page.getByRole('combobox', { name: 'Theme' }).selectOption('Dark');
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await openHome(page);
+
+  // The photo reader: its worker, its WebAssembly core and its data, all from our own files.
+  await pick(page, await photo(page, 'text'));
+  await expect(input(page)).toHaveValue(` ${READ}`, { timeout: 60_000 });
+  await input(page).fill('');
 
   // The language picker.
   await page.getByTestId('language-to').click();

@@ -93,12 +93,13 @@ function sameOrigin(origin: string, host: string | undefined): boolean {
 
 /**
  * Ionic's components add style elements and attributes at run time, so styles allow inline;
- * icons arrive as data: URLs that ion-icon fetches; recorded speech plays from blob: URLs.
+ * icons arrive as data: URLs that ion-icon fetches; recorded speech plays from blob: URLs. The
+ * photo reader compiles its WebAssembly, which it loads from our own files like any script.
  */
 export function contentSecurityPolicy(connectSrc: string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** Where the build keeps the photo reader's engine and data ("/reader/<id>/"). */
+declare const __READER_BASE__: string;
 
 interface ImportMetaEnv {
   readonly VITE_TRANSLATION_BASE_URL?: string;
@@ -13,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_AD_TEST_DEVICE_IDS?: string;
   readonly VITE_FAKE_RECOGNIZER?: string;
   readonly VITE_FAKE_REVIEW?: string;
+  readonly VITE_FAKE_CAMERA?: string;
   // Editions: VITE_EDITION_<stem>_ID, _INTERSTITIAL, _BANNER and _APP_OPEN for each row of the
   // edition table (src/app/editionTable.ts).
   readonly [name: `VITE_EDITION_${string}`]: string | undefined;

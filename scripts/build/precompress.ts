@@ -5,9 +5,12 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt|xml)$/;
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt|xml|traineddata)$/;
 // Below this a compressed copy saves less than its headers cost.
 const MIN_BYTES = 1024;
+// Above this (the photo reader's engine and data) brotli's top quality takes ten times as long for
+// a tenth less, a minute a build; these files travel once and are then kept.
+const LARGE_BYTES = 1024 * 1024;
 
 function* files(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -26,7 +29,7 @@ export function precompressDir(dir: string): string[] {
     if (data.length < MIN_BYTES) continue;
     const br = brotliCompressSync(data, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: data.length > LARGE_BYTES ? 9 : constants.BROTLI_MAX_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
       },
     });

@@ -73,6 +73,15 @@ export function settingProblems(root: string): string[] {
   if (!/^ADMOB_APP_ID = \S+$/m.test(read('ios/ads.xcconfig')))
     problems.push('ios/ads.xcconfig: no ADMOB_APP_ID');
 
+  // Android's packager strips ".gz" from an asset's name: a precompressed copy would take the place
+  // of the file itself (the photo reader's data among them).
+  const assets = /ignoreAssetsPattern = '([^']*)'/.exec(read('android/app/build.gradle'))?.[1] ?? '';
+  for (const pattern of ['!*.gz', '!*.br'])
+    if (!assets.split(':').includes(pattern))
+      problems.push(
+        `android/app/build.gradle: ignoreAssetsPattern must leave out ${pattern} (the build's precompressed copies)`,
+      );
+
   const committed = [
     'android/app/build.gradle',
     'android/app/src/main/AndroidManifest.xml',

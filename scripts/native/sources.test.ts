@@ -41,4 +41,15 @@ describe('native check of the code', () => {
     const plugin = manifest('android.permission.RECORD_AUDIO');
     expect(sourceProblems(sources, [manifest('android.permission.INTERNET'), plugin], full)).toEqual([]);
   });
+
+  it('wants the camera and photo library texts and the camera permission for the camera plugin', () => {
+    const sources = [{ path: 'src/cam.ts', text: "import { Camera } from '@capacitor/camera';" }];
+    expect(sourceProblems(sources, [manifest()], plist)).toEqual([
+      'src/cam.ts uses the camera, but no manifest declares android.permission.CAMERA',
+      'src/cam.ts uses the camera, but Info.plist has no NSCameraUsageDescription',
+      'src/cam.ts uses the photo library, but Info.plist has no NSPhotoLibraryUsageDescription',
+    ]);
+    const full = `${plist}<key>NSCameraUsageDescription</key><string>To read a photo</string><key>NSPhotoLibraryUsageDescription</key><string>To read a photo</string>`;
+    expect(sourceProblems(sources, [manifest('android.permission.CAMERA')], full)).toEqual([]);
+  });
 });

@@ -25,6 +25,13 @@ export const needs: { uses: RegExp; what: string; android?: string; ios?: string
     what: 'the microphone',
     ios: 'NSMicrophoneUsageDescription',
   },
+  {
+    uses: /@capacitor\/camera/,
+    what: 'the camera',
+    android: 'android.permission.CAMERA',
+    ios: 'NSCameraUsageDescription',
+  },
+  { uses: /@capacitor\/camera/, what: 'the photo library', ios: 'NSPhotoLibraryUsageDescription' },
   { uses: /\bfetch\(/, what: 'HTTP requests', android: 'android.permission.INTERNET' },
   { uses: /@capacitor-community\/admob/, what: 'ads', android: 'android.permission.INTERNET' },
   {

@@ -46,7 +46,9 @@ describe('security headers', () => {
       const res = await app.inject({ url, headers: { accept: 'text/html,*/*' } });
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
-      expect(csp).toContain("script-src 'self'");
+      // Scripts come from our files only; WebAssembly (the photo reader) may compile, no text may run.
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(csp).not.toContain("'unsafe-eval'");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).not.toContain('upgrade-insecure-requests');
       expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -3,6 +3,7 @@
 import type { BoxFiles } from '../settings/box/files';
 import { FakeAds } from './ads/fake';
 import { FakeAudio } from './audio/fake';
+import { FakeCamera } from './camera/fake';
 import { FakePlatform } from './device/fake';
 import { FakeDocuments } from './documents/fake';
 import { FakeRecognizer } from './recognizer/fake';
@@ -27,6 +28,7 @@ export interface FakeServices extends Services {
   audio: FakeAudio;
   ads: FakeAds;
   review: FakeReview;
+  camera: FakeCamera;
 }
 
 /** Puts a fresh fake behind every port (settings files as given) and returns them; a new run undoes it. */
@@ -39,6 +41,7 @@ export function installFakes(settingsFiles: BoxFiles = missingSettingsFiles): Fa
     audio: new FakeAudio(),
     ads: new FakeAds(),
     review: new FakeReview(),
+    camera: new FakeCamera(),
     settingsFiles,
   };
   installServices(fakes);

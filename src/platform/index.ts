@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { opfsFiles } from './files/web';
 import { webAds } from './ads/web';
 import { webAudio } from './audio/web';
+import { FakeCamera } from './camera/fake';
+import { webCamera } from './camera/web';
 import { webDocuments } from './documents/web';
 import { FakeRecognizer } from './recognizer/fake';
 import { webRecognizer } from './recognizer/web';
@@ -22,15 +24,18 @@ function webServices(): Services {
     audio: webAudio(webDocuments),
     ads: webAds,
     review: webReview,
+    camera: webCamera,
     settingsFiles: opfsFiles(),
   } satisfies Services;
 }
 
-/** A test build (VITE_FAKE_RECOGNIZER=1, VITE_FAKE_REVIEW=1) scripts these when the page asks; others lack it. */
+/** A test build (VITE_FAKE_RECOGNIZER=1, VITE_FAKE_REVIEW=1, VITE_FAKE_CAMERA=1) scripts these when the page asks; others lack it. */
 function withTestBuildFakes(record: Services): Services {
   const page = window as {
     useFakeRecognizer?: boolean;
     useFakeReview?: boolean;
+    useFakeCamera?: boolean;
+    fakeCamera?: FakeCamera;
     fakeRecognizer?: FakeRecognizer;
     fakeReview?: FakeReview;
   };
@@ -39,6 +44,9 @@ function withTestBuildFakes(record: Services): Services {
   }
   if (import.meta.env.VITE_FAKE_REVIEW === '1' && page.useFakeReview) {
     record = { ...record, review: (page.fakeReview = new FakeReview()) };
+  }
+  if (import.meta.env.VITE_FAKE_CAMERA === '1' && page.useFakeCamera) {
+    record = { ...record, camera: (page.fakeCamera = new FakeCamera()) };
   }
   return record;
 }
@@ -58,6 +66,7 @@ export { safeAreaInsets } from './shared/insets';
 export * from './device/ports';
 export * from './ads/ports';
 export * from './audio/ports';
+export * from './camera/ports';
 export * from './documents/ports';
 export * from './recognizer/ports';
 export * from './review/ports';

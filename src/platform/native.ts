@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { capacitorFiles } from './files/capacitor';
 import { capacitorAds } from './ads/capacitor';
 import { capacitorAudio } from './audio/capacitor';
+import { capacitorCamera } from './camera/capacitor';
 import { capacitorPlatform } from './device/capacitor';
 import { capacitorDocuments } from './documents/capacitor';
 import { capacitorRecognizer } from './recognizer/capacitor';
@@ -19,6 +20,7 @@ export function nativeServices(): Services {
     audio: capacitorAudio(capacitorDocuments),
     ads: capacitorAds,
     review: capacitorReview,
+    camera: capacitorCamera(),
     settingsFiles: capacitorFiles(Filesystem, Directory.Data),
   } satisfies Services;
 }

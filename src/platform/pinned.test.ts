@@ -13,6 +13,7 @@ const readFrom: Record<string, string> = {
   '@capacitor/app': '8.1.2',
   '@capacitor/keyboard': '8.0.6',
   '@capacitor/share': '8.0.3',
+  '@capacitor/camera': '8.2.4',
 };
 
 const installed = (name: string) =>

@@ -3,6 +3,7 @@
 import type { BoxFiles } from '../settings/box/files';
 import type { MobileAdsPort } from './ads/ports';
 import type { AudioPort } from './audio/ports';
+import type { CameraPort } from './camera/ports';
 import type { DocumentsPort } from './documents/ports';
 import type { Platform } from './device/ports';
 import type { SpeechRecognizerPort } from './recognizer/ports';
@@ -20,6 +21,7 @@ export interface Services {
   audio: AudioPort;
   ads: MobileAdsPort;
   review: InAppReviewPort;
+  camera: CameraPort;
   /** The directory the settings box lives in. */
   settingsFiles: BoxFiles;
 }
@@ -52,6 +54,7 @@ export const speechRecognizer = (): SpeechRecognizerPort => services().recognize
 export const audio = (): AudioPort => services().audio;
 export const mobileAds = (): MobileAdsPort => services().ads;
 export const inAppReview = (): InAppReviewPort => services().review;
+export const camera = (): CameraPort => services().camera;
 export const settingsFiles = (): BoxFiles => services().settingsFiles;
 
 // One port replaced in the record that is in place (a test that scripts one service only).

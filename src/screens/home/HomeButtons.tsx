@@ -5,6 +5,7 @@ import type { RefObject } from 'react';
 import { state } from '../../state/globalVariable';
 import { showLanguages, swapLanguages } from './homeFlows';
 import { PAIR_NOTICE_HEIGHT } from './layout';
+import { CameraButton } from './CameraButton';
 
 interface HomeButtonsProps {
   /** The endpoint cannot translate between the two languages. */
@@ -38,6 +39,7 @@ export function HomeButtons({
           </IonButton>
           <LanguageButton side="to" name={state.languageTo} onPick={() => void showLanguages(rebuild)} />
         </div>
+        <CameraButton />
         <IonButton fill="clear" className="mic-button" aria-label="Dictate" onClick={onDictate}>
           <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
         </IonButton>

@@ -49,15 +49,79 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+function plainPath(name: string): string {
+  if (nameIn(WEB_DOCUMENTS_DIR, `${WEB_DOCUMENTS_DIR}/${name}`) === undefined) {
+    throw new Error(`not a plain file name: ${name}`);
+  }
+  return `${WEB_DOCUMENTS_DIR}/${name}`;
+}
+
+/**
+ * Creates or replaces a file of the documents directory with what `source` gives, writing each part
+ * as it comes: the file is ready as soon as the last part has come. Watchers hear of the whole file
+ * then, while it is closed. A source that fails leaves the file as it was (and makes none).
+ */
+export async function writeWebDocumentFrom(
+  name: string,
+  source: Promise<ReadableStream<Uint8Array>>,
+): Promise<void> {
+  const path = plainPath(name);
+  // Opened while the source is still to come; a file that was not there is made only for a source.
+  const opening = (async () => {
+    const dir = await folder();
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await dir.getFileHandle(name, { create: true });
+    const drop = async () => {
+      if (!existed) await dir.removeEntry(name).catch(() => {});
+    };
+    try {
+      return { writable: await handle.createWritable(), drop };
+    } catch (error) {
+      await drop();
+      throw error;
+    }
+  })();
+  // A source that fails first is the failure told.
+  opening.catch(() => {});
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let told = false;
+  try {
+    const stream = await source;
+    const { writable } = await opening;
+    const kept = new TransformStream<Uint8Array, Uint8Array>({
+      transform(part, controller) {
+        parts.push(part as Uint8Array<ArrayBuffer>);
+        controller.enqueue(part);
+      },
+      // The whole file is known: watchers start on it while its last parts are written.
+      flush() {
+        told = true;
+        tell(path, new Blob(parts, { type: mimeTypeOf(name) }));
+      },
+    });
+    // An error on either side aborts the writable: the file keeps what it held before.
+    await stream.pipeThrough(kept).pipeTo(writable);
+  } catch (error) {
+    if (told) tell(path, undefined);
+    const opened = await opening.catch(() => undefined);
+    if (opened) {
+      // Not written: its swap copy goes, and so does a file made for it.
+      await opened.writable.abort().catch(() => {});
+      await opened.drop();
+    }
+    throw error;
+  }
+}
+
 export const webDocuments = {
   async directory() {
     return WEB_DOCUMENTS_DIR;
   },
   async write(name, bytes) {
-    if (nameIn(WEB_DOCUMENTS_DIR, `${WEB_DOCUMENTS_DIR}/${name}`) === undefined) {
-      throw new Error(`not a plain file name: ${name}`);
-    }
-    const path = `${WEB_DOCUMENTS_DIR}/${name}`;
+    const path = plainPath(name);
     const writing = (async () => {
       const handle = await (await folder()).getFileHandle(name, { create: true });
       const stream = await handle.createWritable();

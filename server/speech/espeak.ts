@@ -124,6 +124,13 @@ export interface Speech {
   size: number;
 }
 
+/**
+ * How much of a WAV is read from disk at a time: a short text's answer goes in two or three writes
+ * instead of eight (the client has it a few milliseconds sooner), and an answer nobody reads holds
+ * no more than this in memory.
+ */
+const READ_CHUNK_BYTES = 256 * 1024;
+
 type Ending = { code: number | null; signal: NodeJS.Signals | null; stderr: string } | { error: Error };
 
 /** espeak-ng started for a voice, writing into a private folder, waiting for its text on stdin. */
@@ -213,7 +220,7 @@ export async function synthesize(
       throw error;
     }
     const { size } = await handle.stat();
-    return { stream: handle.createReadStream({ start: 0 }), size };
+    return { stream: handle.createReadStream({ start: 0, highWaterMark: READ_CHUNK_BYTES }), size };
   } finally {
     // The open stream keeps the file's bytes; the name goes now.
     await rm(started.dir, { recursive: true, force: true });

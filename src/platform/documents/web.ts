@@ -6,8 +6,15 @@ import { runState } from '../../state/run';
 /** The documents directory as a path; the folder itself lives in the page's private file system. */
 export const WEB_DOCUMENTS_DIR = '/opfs/documents';
 
-/** Told of each file as it is written (with its bytes) and when it goes (without). */
-export type WebDocumentWatcher = (path: string, file: Blob | undefined) => void;
+/**
+ * Told of each file as it is written (with its bytes) and when it goes (without). A watcher that
+ * takes the bytes in returns when it has: a streamed write waits for that (briefly) before it
+ * reports the file written.
+ */
+export type WebDocumentWatcher = (path: string, file: Blob | undefined) => Promise<unknown> | void;
+
+/** The longest a streamed write waits for its watchers once the file is written. */
+const WATCHERS_WAIT_MS = 250;
 const documentsRun = runState(() => ({ watchers: new Set<WebDocumentWatcher>() }));
 
 export function watchWebDocuments(watcher: WebDocumentWatcher): () => void {
@@ -16,8 +23,13 @@ export function watchWebDocuments(watcher: WebDocumentWatcher): () => void {
   return () => watchers.delete(watcher);
 }
 
-function tell(path: string, file: Blob | undefined): void {
-  for (const watcher of documentsRun.watchers) watcher(path, file);
+function tell(path: string, file: Blob | undefined): Promise<unknown>[] {
+  const taking: Promise<unknown>[] = [];
+  for (const watcher of documentsRun.watchers) {
+    const taken = watcher(path, file);
+    if (taken) taking.push(taken.catch(() => {}));
+  }
+  return taking;
 }
 
 async function folder(): Promise<FileSystemDirectoryHandle> {
@@ -88,6 +100,7 @@ export async function writeWebDocumentFrom(
   opening.catch(() => {});
   const parts: Uint8Array<ArrayBuffer>[] = [];
   let told = false;
+  let taking: Promise<unknown>[] = [];
   try {
     const stream = await source;
     const { writable } = await opening;
@@ -99,7 +112,7 @@ export async function writeWebDocumentFrom(
       // The whole file is known: watchers start on it while its last parts are written.
       flush() {
         told = true;
-        tell(path, new Blob(parts, { type: mimeTypeOf(name) }));
+        taking = tell(path, new Blob(parts, { type: mimeTypeOf(name) }));
       },
     });
     // An error on either side aborts the writable: the file keeps what it held before.
@@ -114,6 +127,14 @@ export async function writeWebDocumentFrom(
     }
     throw error;
   }
+  // The next player takes the file in while its last parts are written; the screen that plays it
+  // then opens on a player that knows its length (the page is busy building that screen otherwise).
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.all(taking),
+    new Promise((resolve) => (waited = setTimeout(resolve, WATCHERS_WAIT_MS))),
+  ]);
+  clearTimeout(waited);
 }
 
 export const webDocuments = {

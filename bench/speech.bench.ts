@@ -31,12 +31,12 @@ const TRACE_STEPS = `
     const response = await fetch(input, init);
     if (wav) {
       mark('answer headers');
-      if (response.body) {
-        const body = response.body.pipeThrough(
-          new TransformStream({ flush: () => mark('answer body') }),
-        );
-        Object.defineProperty(response, 'body', { value: body });
-      }
+      // The body as a stream, for a page that writes it as it comes: its end is marked too.
+      const body = response.body;
+      let marked;
+      Object.defineProperty(response, 'body', {
+        get: () => (marked ??= body.pipeThrough(new TransformStream({ flush: () => mark('answer body') }))),
+      });
       for (const read of ['blob', 'arrayBuffer']) {
         const original = response[read].bind(response);
         response[read] = async () => {

@@ -31,6 +31,12 @@ const TRACE_STEPS = `
     const response = await fetch(input, init);
     if (wav) {
       mark('answer headers');
+      // The body as a stream, for a page that writes it as it comes: its end is marked too.
+      const body = response.body;
+      let marked;
+      Object.defineProperty(response, 'body', {
+        get: () => (marked ??= body.pipeThrough(new TransformStream({ flush: () => mark('answer body') }))),
+      });
       for (const read of ['blob', 'arrayBuffer']) {
         const original = response[read].bind(response);
         response[read] = async () => {
@@ -49,6 +55,13 @@ const TRACE_STEPS = `
       mark('file written');
     };
   }
+  const pipeTo = ReadableStream.prototype.pipeTo;
+  ReadableStream.prototype.pipeTo = async function (destination, options) {
+    await pipeTo.call(this, destination, options);
+    if (window.FileSystemWritableFileStream && destination instanceof FileSystemWritableFileStream) {
+      mark('file written');
+    }
+  };
   const getFile = FileSystemFileHandle.prototype.getFile;
   FileSystemFileHandle.prototype.getFile = async function () {
     mark('file asked');
@@ -86,6 +99,12 @@ function stepTimes(steps: Array<[string, number]>): Record<string, number> {
   }
   return out;
 }
+/** Milliseconds from the press to the duration on screen, by the page's own clock. */
+function pageTime(steps: Array<[string, number]>): number {
+  const at = (name: string) => steps.find(([step]) => step === name)?.[1] ?? Number.NaN;
+  return at('duration shown') - at('press');
+}
+
 const run = promisify(execFile);
 
 // 200 characters of Spanish, as a translation would come back.
@@ -138,17 +157,35 @@ const speechBench: Bench = async () => {
       .getByTestId('translated-text')
       .filter({ hasText: TEXT.slice(0, 20) })
       .waitFor();
+    // While a route is set the driver holds every request of the page until it has looked at it, the
+    // speech request too: with the translation in, the page goes to the network by itself again.
+    await page.unrouteAll();
     // Let the result screen's first preparation settle, as a user's press would.
     await page.waitForTimeout(500);
 
     serviceTimes.length = 0;
+    // From the press to the duration on screen, by the page's clock; and the same as the driver sees it,
+    // which adds its own click (it waits for the button to stand still) and polling.
     const appTimes: number[] = [];
+    const driverTimes: number[] = [];
     const traces: Array<Record<string, number>> = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(() => ((window as unknown as { __steps: unknown[] }).__steps = []));
       // BENCH_TRACE=file.json keeps a Chromium performance trace of the last run.
       const tracing = process.env.BENCH_TRACE && i === RUNS;
-      if (tracing) await browser.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: false });
+      if (tracing) {
+        await browser.startTracing(page, {
+          path: process.env.BENCH_TRACE,
+          screenshots: false,
+          // The JavaScript profiler's samples too, to tell which code a long task runs.
+          categories: [
+            'devtools.timeline',
+            'v8.execute',
+            'blink.user_timing',
+            'disabled-by-default-v8.cpu_profiler',
+          ],
+        });
+      }
       const start = performance.now();
       await page.getByRole('button', { name: 'Save Audio' }).click();
       // Playable: the player screen shows a duration, which it knows only once the file has loaded.
@@ -166,14 +203,20 @@ const speechBench: Bench = async () => {
       );
       const elapsed = performance.now() - start;
       if (tracing) await browser.stopTracing();
+      const steps = await page.evaluate(
+        () => (window as unknown as { __steps: Array<[string, number]> }).__steps,
+      );
+      if (tracing) {
+        const pressed = steps.find(([name]) => name === 'press')?.[1] ?? 0;
+        console.error(
+          `traced run: ${steps.map(([name, at]) => `${name} +${(at - pressed).toFixed(1)}`).join(', ')}`,
+        );
+      }
       if (i > 0) {
         // The first run warms the service's voice list and caches.
-        appTimes.push(elapsed);
-        traces.push(
-          stepTimes(
-            await page.evaluate(() => (window as unknown as { __steps: Array<[string, number]> }).__steps),
-          ),
-        );
+        appTimes.push(pageTime(steps));
+        driverTimes.push(elapsed);
+        traces.push(stepTimes(steps));
       }
       await page.locator('ion-title').filter({ hasText: 'Audio file' }).waitFor();
       await page.waitForTimeout(500);
@@ -198,6 +241,7 @@ const speechBench: Bench = async () => {
           runs: RUNS,
           minMs: Math.min(...appTimes),
           maxMs: Math.max(...appTimes),
+          driverMedianMs: median(driverTimes),
           espeakMinMs: Math.min(...espeakTimes),
           espeakMaxMs: Math.max(...espeakTimes),
           // The first save warms the service: its time is left out as the page's is.

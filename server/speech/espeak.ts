@@ -1,5 +1,5 @@
 // espeak-ng as the web build's synthesizer: its voice list, and one process per text.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { ReadStream } from 'node:fs';
 import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -125,9 +125,55 @@ export interface Speech {
 }
 
 /**
+ * How much of a WAV is read from disk at a time: a short text's answer goes in two or three writes
+ * instead of eight (the client has it a few milliseconds sooner), and an answer nobody reads holds
+ * no more than this in memory.
+ */
+const READ_CHUNK_BYTES = 256 * 1024;
+
+type Ending = { code: number | null; signal: NodeJS.Signals | null; stderr: string } | { error: Error };
+
+/** espeak-ng started for a voice, writing into a private folder, waiting for its text on stdin. */
+interface Started {
+  dir: string;
+  file: string;
+  child: ChildProcess;
+  ended: Promise<Ending>;
+}
+
+async function start(command: string, voice: string): Promise<Started> {
+  const dir = await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
+  const file = join(dir, 'speech.wav');
+  // Out of the terminal's process group: a Ctrl-C reaches the service, which lets it finish.
+  const child = spawn(command, ['-v', voice, '-w', file], {
+    stdio: ['pipe', 'ignore', 'pipe'],
+    detached: true,
+  });
+  let err = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    if (err.length < 2000) err += chunk.toString('utf8');
+  });
+  const ended = new Promise<Ending>((resolve) => {
+    child.on('error', (error) => resolve({ error }));
+    child.on('close', (code, signal) => resolve({ code, signal, stderr: err.trim() }));
+  });
+  // A closed stdin (the process died early) must not crash the service.
+  child.stdin!.on('error', () => {});
+  return { dir, file, child, ended };
+}
+
+/** Ends a started process that will get no text, and removes its folder. */
+async function discard(started: Started): Promise<void> {
+  started.child.kill('SIGKILL');
+  await started.ended;
+  await rm(started.dir, { recursive: true, force: true });
+}
+
+/**
  * The text as WAV audio, written by espeak-ng to a private file that is gone once the stream is
  * closed: the answer's size is known before its first byte and no request holds it in memory.
- * The text goes in on stdin, never as an argument. An abort kills espeak-ng at once.
+ * The text goes in on stdin, never as an argument. An abort kills espeak-ng at once. `ready` is a
+ * process started ahead for the same voice.
  */
 export async function synthesize(
   command: string,
@@ -135,17 +181,12 @@ export async function synthesize(
   text: string,
   timeoutMs: number,
   signal?: AbortSignal,
+  ready?: Started,
 ): Promise<Speech> {
-  const dir = await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
-  const file = join(dir, 'speech.wav');
+  const started = ready ?? (await start(command, voice));
   try {
     await new Promise<void>((resolve, reject) => {
-      // Out of the terminal's process group: a Ctrl-C reaches the service, which lets it finish.
-      const child = spawn(command, ['-v', voice, '-w', file], {
-        stdio: ['pipe', 'ignore', 'pipe'],
-        detached: true,
-      });
-      let err = '';
+      const { child } = started;
       let why: 'timeout' | 'abort' | undefined;
       const stop = (reason: 'timeout' | 'abort') => {
         why ??= reason;
@@ -155,27 +196,20 @@ export async function synthesize(
       const onAbort = () => stop('abort');
       signal?.addEventListener('abort', onAbort, { once: true });
       if (signal?.aborted) onAbort();
-      child.stderr.on('data', (chunk: Buffer) => {
-        if (err.length < 2000) err += chunk.toString('utf8');
-      });
-      child.on('error', (error) => {
-        clearTimeout(timer);
-        reject(new SynthesisError(`could not start ${command}`, { cause: error }));
-      });
-      child.on('close', (code, killedBy) => {
+      void started.ended.then((ending) => {
         clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
-        if (why === 'timeout') reject(new SynthesisError(`${command} took longer than ${timeoutMs} ms`));
+        if ('error' in ending)
+          reject(new SynthesisError(`could not start ${command}`, { cause: ending.error }));
+        else if (why === 'timeout') reject(new SynthesisError(`${command} took longer than ${timeoutMs} ms`));
         else if (why === 'abort') reject(new SynthesisError(`${command} stopped: the client went away`));
-        else if (killedBy) reject(new SynthesisError(`${command} was killed by ${killedBy}`));
-        else if (code !== 0) reject(new SynthesisError(`${command} failed: ${err.trim()}`));
+        else if (ending.signal) reject(new SynthesisError(`${command} was killed by ${ending.signal}`));
+        else if (ending.code !== 0) reject(new SynthesisError(`${command} failed: ${ending.stderr}`));
         else resolve();
       });
-      // A closed stdin (the process died early) must not crash the service.
-      child.stdin.on('error', () => {});
-      child.stdin.end(text, 'utf8');
+      child.stdin!.end(text, 'utf8');
     });
-    const handle = await open(file, 'r+');
+    const handle = await open(started.file, 'r+');
     try {
       const { size } = await handle.stat();
       const header = Buffer.alloc(Math.min(size, 4096));
@@ -186,9 +220,96 @@ export async function synthesize(
       throw error;
     }
     const { size } = await handle.stat();
-    return { stream: handle.createReadStream({ start: 0 }), size };
+    return { stream: handle.createReadStream({ start: 0, highWaterMark: READ_CHUNK_BYTES }), size };
   } finally {
     // The open stream keeps the file's bytes; the name goes now.
-    await rm(dir, { recursive: true, force: true });
+    await rm(started.dir, { recursive: true, force: true });
+  }
+}
+
+/** How long a voice stays prepared after it was last asked for or spoken. */
+export const PREPARED_FOR_MS = 60_000;
+
+/**
+ * espeak-ng for the voices clients have said they are about to use: one process started ahead
+ * for the voice prepared last, waiting for its text, so that a request for that voice skips the
+ * process start and the voice's load. It is replaced after each use, and stopped once the voice
+ * has not been asked for in `PREPARED_FOR_MS`. No voice is prepared unless a client asks.
+ */
+export class Synthesizer {
+  private spare: { voice: string; started: Promise<Started>; until: number } | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly command: string,
+    private readonly preparedForMs = PREPARED_FOR_MS,
+  ) {}
+
+  /** Keeps a process ready for `voice` (an identifier the caller has checked). */
+  prepare(voice: string): void {
+    if (this.closed) return;
+    if (this.spare?.voice === voice) {
+      this.spare.until = Date.now() + this.preparedForMs;
+      return;
+    }
+    void this.drop();
+    this.startSpare(voice);
+  }
+
+  async synthesize(voice: string, text: string, timeoutMs: number, signal?: AbortSignal): Promise<Speech> {
+    const prepared = this.spare?.voice === voice;
+    const ready = prepared ? await this.take() : undefined;
+    try {
+      return await synthesize(this.command, voice, text, timeoutMs, signal, ready);
+    } finally {
+      // Spoken while prepared: the next one is started for the request after.
+      if (prepared && !this.closed && !this.spare) this.startSpare(voice);
+    }
+  }
+
+  /** Stops the process kept ready, if any; none is started after. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.drop();
+  }
+
+  private startSpare(voice: string): void {
+    const started = start(this.command, voice);
+    const spare = { voice, started, until: Date.now() + this.preparedForMs };
+    this.spare = spare;
+    // A process that could not start is forgotten: the next request starts its own.
+    started.catch(() => {
+      if (this.spare === spare) this.spare = undefined;
+    });
+    clearTimeout(this.timer);
+    const expire = () => {
+      if (this.spare !== spare) return;
+      const left = spare.until - Date.now();
+      if (left > 0) this.timer = setTimeout(expire, left).unref();
+      else void this.drop();
+    };
+    this.timer = setTimeout(expire, this.preparedForMs).unref();
+  }
+
+  private async take(): Promise<Started | undefined> {
+    const spare = this.spare;
+    this.spare = undefined;
+    clearTimeout(this.timer);
+    const started = await spare?.started.catch(() => undefined);
+    // One that died while waiting (killed from outside) is not used.
+    if (started && (started.child.exitCode !== null || started.child.signalCode !== null)) {
+      void discard(started).catch(() => {});
+      return undefined;
+    }
+    return started;
+  }
+
+  private async drop(): Promise<void> {
+    const spare = this.spare;
+    this.spare = undefined;
+    clearTimeout(this.timer);
+    const started = await spare?.started.catch(() => undefined);
+    if (started) await discard(started).catch(() => {});
   }
 }

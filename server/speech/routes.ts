@@ -6,7 +6,7 @@ import { ServiceError, messages } from '../core/errors';
 import { queryDecodes } from '../core/reply';
 import { clientOf } from '../core/clients';
 import { Limiter } from '../core/limiter';
-import { listVoices, synthesize, type Speech, type SpeechVoice } from './espeak';
+import { listVoices, Synthesizer, type Speech, type SpeechVoice } from './espeak';
 
 export interface SpeechOptions {
   /** The espeak-ng binary. */
@@ -39,6 +39,9 @@ export const WavQuery = Type.Object({
   voice: Type.String({ minLength: 1, maxLength: 100 }),
   text: Type.String({ minLength: 1 }),
 });
+
+/** The query of a prepare request. */
+export const PrepareQuery = Type.Object({ voice: WavQuery.properties.voice });
 
 export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app, options) => {
   const command = options.command ?? defaults.speechCommand;
@@ -84,26 +87,43 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
     return reply.send({ voices: await voiceList() });
   });
 
-  const wavChecks = async (request: { raw: { url?: string }; query: unknown }) => {
+  const queryChecks = (names: string[]) => async (request: { raw: { url?: string }; query: unknown }) => {
     if (!queryDecodes(request.raw.url ?? '')) throw new ServiceError(400, messages.badEncoding);
     const query = request.query as Record<string, unknown>;
-    for (const name of ['voice', 'text']) {
+    for (const name of names) {
       if (Array.isArray(query[name])) throw new ServiceError(400, messages.repeated(name));
     }
   };
+  const knownVoice = async (voice: string) => {
+    if (!(await voiceList()).some((v) => v.identifier === voice)) {
+      throw new ServiceError(400, speechMessages.unknownVoice);
+    }
+  };
+
+  const synthesizer = new Synthesizer(command);
+  app.addHook('onClose', () => synthesizer.close());
+
+  // A client about to save or speak with a voice says so: its espeak-ng is started ahead.
+  app.get(
+    '/speech/prepare',
+    { schema: { querystring: PrepareQuery }, preValidation: queryChecks(['voice']) },
+    async (request, reply) => {
+      await knownVoice(request.query.voice);
+      synthesizer.prepare(request.query.voice);
+      return reply.code(204).header('cache-control', 'no-store').send();
+    },
+  );
 
   app.get(
     '/speech/wav',
-    { schema: { querystring: WavQuery }, preValidation: wavChecks },
+    { schema: { querystring: WavQuery }, preValidation: queryChecks(['voice', 'text']) },
     async (request, reply) => {
       const { voice } = request.query;
       const text = request.query.text.replaceAll('\0', '');
       if (text === '') throw new ServiceError(400, messages.empty('text'));
       if ([...text].length > maxTextLength)
         throw new ServiceError(413, speechMessages.tooLong(maxTextLength));
-      if (!(await voiceList()).some((v) => v.identifier === voice)) {
-        throw new ServiceError(400, speechMessages.unknownVoice);
-      }
+      await knownVoice(voice);
       admit(clientOf(request.ip), reply.raw);
       // Synthesis stops as soon as the client goes away; the answer then streams from disk at
       // the client's pace.
@@ -113,7 +133,7 @@ export const speechRoutes: FastifyPluginAsyncTypebox<SpeechOptions> = async (app
       if (request.raw.socket.destroyed) onClose();
       let speech: Speech;
       try {
-        speech = await gate.run(() => synthesize(command, voice, text, timeoutMs, gone.signal));
+        speech = await gate.run(() => synthesizer.synthesize(voice, text, timeoutMs, gone.signal));
       } catch (error) {
         if (error instanceof ServiceError) throw error;
         throw new ServiceError(502, speechMessages.failed, { cause: error });

@@ -90,6 +90,15 @@ describe('GET /speech/wav', () => {
     expect(response.body).toBe(text);
   });
 
+  it.each([
+    ['an unknown voice', '/speech/prepare?voice=..%2F..%2Fetc%2Fpasswd', 400, 'Unknown voice'],
+    ['no voice', '/speech/prepare', 400, 'Missing parameter: voice'],
+    ['a repeated voice', '/speech/prepare?voice=roa%2Fes&voice=roa%2Fit', 400, 'Repeated parameter: voice'],
+  ])('refuses to prepare %s', async (_name, url, status, text) => {
+    const response = await app.inject(url);
+    expect([response.statusCode, response.body]).toEqual([status, text]);
+  });
+
   it('bounds the text length, counted in characters', async () => {
     const small = Fastify();
     await small.register(speechRoutes, { maxTextLength: 5 });
@@ -296,6 +305,50 @@ describe('speech on real sockets', () => {
       for (const socket of unread) socket.destroy();
       await own.close();
     }
+  }, 60_000);
+
+  it('keeps one espeak-ng waiting for a prepared voice, speaks with it, and leaves nothing when closed', async () => {
+    const own = Fastify();
+    await own.register(speechRoutes, {});
+    const folders = () =>
+      readdirSync(tmpdir()).filter((n) => n.startsWith(`translator-speech-${process.pid}-`));
+    const before = await synthesizers();
+    const waiting = async () => (await synthesizers()).filter((pid) => !before.includes(pid));
+    try {
+      expect((await own.inject('/speech/voices')).statusCode).toBe(200);
+      // Nobody asked: nothing waits.
+      expect((await own.inject(wavUrl('roa/es', 'Hola'))).statusCode).toBe(200);
+      expect(await waiting()).toEqual([]);
+
+      const prepared = await own.inject('/speech/prepare?voice=roa%2Fes');
+      expect(prepared.statusCode).toBe(204);
+      let first: number[] = [];
+      await until(async () => (first = await waiting()).length === 1, 10_000);
+      // Asked again: the same one waits.
+      await own.inject('/speech/prepare?voice=roa%2Fes');
+      expect(await waiting()).toEqual(first);
+
+      const spoken = await own.inject(wavUrl('roa/es', 'Hola, buenos días.'));
+      expect(spoken.statusCode).toBe(200);
+      const direct = await run('espeak-ng', ['-v', 'roa/es', '--stdout', 'Hola, buenos días.'], {
+        encoding: 'buffer',
+      });
+      expect(checkWav(spoken.rawPayload)).toBe(checkWav(sealWav(direct.stdout)));
+      // The one that waited spoke; the next one waits in its place.
+      let next: number[] = [];
+      await until(async () => (next = await waiting()).length === 1 && next[0] !== first[0], 10_000);
+
+      // Another voice takes its place.
+      await own.inject('/speech/prepare?voice=gmw%2Fen-US');
+      await until(async () => {
+        const now = await waiting();
+        return now.length === 1 && now[0] !== next[0];
+      }, 10_000);
+    } finally {
+      await own.close();
+    }
+    expect(await waiting()).toEqual([]);
+    expect(folders()).toEqual([]);
   }, 60_000);
 
   it('does not count against a client the requests it left before they were served', async () => {

@@ -127,15 +127,16 @@ export class ElementPlayer implements AudioPlayer {
 
   /**
    * Starts loading the bytes of the file at `path` before anyone asks for it; the next
-   * `setFilePath(path)` takes them as loaded instead of opening the file again.
+   * `setFilePath(path)` takes them as loaded instead of opening the file again. Settles when loaded.
    */
-  prime(path: string, file: Blob): void {
+  prime(path: string, file: Blob): Promise<unknown> {
     this.release?.();
     const url = URL.createObjectURL(file);
     const loaded = this.load(path, url, () => URL.revokeObjectURL(url));
     // Nobody may ever ask; a failure is told to whoever does.
     loaded.catch(() => {});
     this.primed = { path, loaded };
+    return loaded;
   }
 
   private async load(path: string, url: string, release: () => void): Promise<number | undefined> {

@@ -13,7 +13,7 @@ export const webAudio = (files: DocumentsPort) => {
     spare = undefined;
     if (!file) return;
     spare = new ElementPlayer(files);
-    spare.prime(path, file);
+    return spare.prime(path, file);
   });
   return {
     createPlayer: () => {

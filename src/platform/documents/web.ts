@@ -6,8 +6,15 @@ import { runState } from '../../state/run';
 /** The documents directory as a path; the folder itself lives in the page's private file system. */
 export const WEB_DOCUMENTS_DIR = '/opfs/documents';
 
-/** Told of each file as it is written (with its bytes) and when it goes (without). */
-export type WebDocumentWatcher = (path: string, file: Blob | undefined) => void;
+/**
+ * Told of each file as it is written (with its bytes) and when it goes (without). A watcher that
+ * takes the bytes in returns when it has: a streamed write waits for that (briefly) before it
+ * reports the file written.
+ */
+export type WebDocumentWatcher = (path: string, file: Blob | undefined) => Promise<unknown> | void;
+
+/** The longest a streamed write waits for its watchers once the file is written. */
+const WATCHERS_WAIT_MS = 250;
 const documentsRun = runState(() => ({ watchers: new Set<WebDocumentWatcher>() }));
 
 export function watchWebDocuments(watcher: WebDocumentWatcher): () => void {
@@ -16,8 +23,13 @@ export function watchWebDocuments(watcher: WebDocumentWatcher): () => void {
   return () => watchers.delete(watcher);
 }
 
-function tell(path: string, file: Blob | undefined): void {
-  for (const watcher of documentsRun.watchers) watcher(path, file);
+function tell(path: string, file: Blob | undefined): Promise<unknown>[] {
+  const taking: Promise<unknown>[] = [];
+  for (const watcher of documentsRun.watchers) {
+    const taken = watcher(path, file);
+    if (taken) taking.push(taken.catch(() => {}));
+  }
+  return taking;
 }
 
 async function folder(): Promise<FileSystemDirectoryHandle> {
@@ -49,15 +61,88 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+function plainPath(name: string): string {
+  if (nameIn(WEB_DOCUMENTS_DIR, `${WEB_DOCUMENTS_DIR}/${name}`) === undefined) {
+    throw new Error(`not a plain file name: ${name}`);
+  }
+  return `${WEB_DOCUMENTS_DIR}/${name}`;
+}
+
+/**
+ * Creates or replaces a file of the documents directory with what `source` gives, writing each part
+ * as it comes: the file is ready as soon as the last part has come. Watchers hear of the whole file
+ * then, while it is closed. A source that fails leaves the file as it was (and makes none).
+ */
+export async function writeWebDocumentFrom(
+  name: string,
+  source: Promise<ReadableStream<Uint8Array>>,
+): Promise<void> {
+  const path = plainPath(name);
+  // Opened while the source is still to come; a file that was not there is made only for a source.
+  const opening = (async () => {
+    const dir = await folder();
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await dir.getFileHandle(name, { create: true });
+    const drop = async () => {
+      if (!existed) await dir.removeEntry(name).catch(() => {});
+    };
+    try {
+      return { writable: await handle.createWritable(), drop };
+    } catch (error) {
+      await drop();
+      throw error;
+    }
+  })();
+  // A source that fails first is the failure told.
+  opening.catch(() => {});
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let told = false;
+  let taking: Promise<unknown>[] = [];
+  try {
+    const stream = await source;
+    const { writable } = await opening;
+    const kept = new TransformStream<Uint8Array, Uint8Array>({
+      transform(part, controller) {
+        parts.push(part as Uint8Array<ArrayBuffer>);
+        controller.enqueue(part);
+      },
+      // The whole file is known: watchers start on it while its last parts are written.
+      flush() {
+        told = true;
+        taking = tell(path, new Blob(parts, { type: mimeTypeOf(name) }));
+      },
+    });
+    // An error on either side aborts the writable: the file keeps what it held before.
+    await stream.pipeThrough(kept).pipeTo(writable);
+  } catch (error) {
+    if (told) tell(path, undefined);
+    const opened = await opening.catch(() => undefined);
+    if (opened) {
+      // Not written: its swap copy goes, and so does a file made for it.
+      await opened.writable.abort().catch(() => {});
+      await opened.drop();
+    }
+    throw error;
+  }
+  // The next player takes the file in while its last parts are written; the screen that plays it
+  // then opens on a player that knows its length (the page is busy building that screen otherwise).
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.all(taking),
+    new Promise((resolve) => (waited = setTimeout(resolve, WATCHERS_WAIT_MS))),
+  ]);
+  clearTimeout(waited);
+}
+
 export const webDocuments = {
   async directory() {
     return WEB_DOCUMENTS_DIR;
   },
   async write(name, bytes) {
-    if (nameIn(WEB_DOCUMENTS_DIR, `${WEB_DOCUMENTS_DIR}/${name}`) === undefined) {
-      throw new Error(`not a plain file name: ${name}`);
-    }
-    const path = `${WEB_DOCUMENTS_DIR}/${name}`;
+    const path = plainPath(name);
     const writing = (async () => {
       const handle = await (await folder()).getFileHandle(name, { create: true });
       const stream = await handle.createWritable();

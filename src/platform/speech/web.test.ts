@@ -118,6 +118,30 @@ describe('web synthesizer voices', () => {
     expect(browser.spoken).toEqual([]);
   });
 
+  it('asks the service to start the voice of a language it is asked about, and only a voice of its own', async () => {
+    const asked: string[] = [];
+    const real = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      asked.push(String(input));
+      return real(input, init);
+    };
+    const prepares = () => asked.filter((url) => url.includes('/speech/prepare'));
+    try {
+      const speech = new WebSpeech(() => serviceUrl, undefined);
+      expect(await speech.isLanguageAvailable('xx')).toBe(false);
+      expect(await speech.isLanguageAvailable('es')).toBe(true);
+      await until(() => prepares().length > 0);
+      expect(prepares()).toEqual([`${serviceUrl}/speech/prepare?voice=roa%2Fes`]);
+
+      const offline = new WebSpeech(() => unreachable, scriptedBrowser(browserVoices).synth);
+      expect(await offline.isLanguageAvailable('es-ES')).toBe(true);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(prepares()).toHaveLength(1);
+    } finally {
+      globalThis.fetch = real;
+    }
+  });
+
   it('with neither the service nor browser voices, the voice lists fail as before', async () => {
     const speech = new WebSpeech(() => unreachable, scriptedBrowser([]).synth);
     await expect(speech.getVoices()).rejects.toThrow(/gave no voices/);

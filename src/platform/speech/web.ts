@@ -2,8 +2,7 @@
 // stored in the documents directory. When the service cannot be reached (offline) it falls back to
 // the browser's own voices, which speak but cannot write a file.
 import { appConfig } from '../../config/config';
-import type { DocumentsPort } from '../documents/ports';
-import { webDocuments } from '../documents/web';
+import { writeWebDocumentFrom } from '../documents/web';
 import type { SpeechPort, VoiceMap } from './ports';
 import { Listeners, localeOfLanguage, SerialQueue } from './ports';
 
@@ -71,6 +70,16 @@ async function answerOf(url: string, signal?: AbortSignal): Promise<Response> {
   return response;
 }
 
+function voiceFor(voices: ServiceVoice[], language: string, name: string): ServiceVoice | undefined {
+  const tag = language.toLowerCase();
+  return (
+    voices.find((v) => v.name === name && v.locale.toLowerCase() === tag) ??
+    voices.find((v) => v.name === name && name !== '') ??
+    voices.find((v) => v.locale.toLowerCase() === tag) ??
+    voices.find((v) => localeOfLanguage(v.locale, tag))
+  );
+}
+
 export class WebSpeech implements SpeechPort {
   private readonly listeners = new Listeners();
   private readonly queue = new SerialQueue();
@@ -85,8 +94,11 @@ export class WebSpeech implements SpeechPort {
   constructor(
     private readonly baseUrl: () => string = () => appConfig.translationBaseUrl,
     private readonly browser: BrowserSynthesizer | undefined = pageSynthesizer(),
-    /** Where a saved file goes. */
-    private readonly files: DocumentsPort = webDocuments,
+    /** Writes a saved file into the documents directory from the answer's body, as it comes. */
+    private readonly saveFrom: (
+      name: string,
+      body: Promise<ReadableStream<Uint8Array>>,
+    ) => Promise<void> = writeWebDocumentFrom,
   ) {}
 
   private serviceVoices(): Promise<ServiceVoice[]> {
@@ -122,13 +134,7 @@ export class WebSpeech implements SpeechPort {
 
   /** The chosen voice, else the language's own, else the first of the same language subtag. */
   private async chosenVoice(): Promise<ServiceVoice> {
-    const voices = await this.availableVoices();
-    const tag = this.language.toLowerCase();
-    const voice =
-      voices.find((v) => v.name === this.voiceName && v.locale.toLowerCase() === tag) ??
-      voices.find((v) => v.name === this.voiceName && this.voiceName !== '') ??
-      voices.find((v) => v.locale.toLowerCase() === tag) ??
-      voices.find((v) => localeOfLanguage(v.locale, tag));
+    const voice = voiceFor(await this.availableVoices(), this.language, this.voiceName);
     if (!voice) throw new Error(`no voice for language "${this.language}"`);
     return voice;
   }
@@ -183,7 +189,16 @@ export class WebSpeech implements SpeechPort {
   }
 
   async isLanguageAvailable(tag: string): Promise<boolean> {
-    return tag !== '' && (await this.getLanguages()).includes(tag);
+    const voices = await this.availableVoices();
+    const available = tag !== '' && voices.some((v) => v.locale === tag);
+    // The language asked about is the one spoken or saved next: the service starts its voice ahead.
+    const voice = available ? voiceFor(voices, tag, '') : undefined;
+    if (voice && !voice.browser) {
+      void fetch(`${this.baseUrl()}/speech/prepare?voice=${encodeURIComponent(voice.identifier)}`).catch(
+        () => {},
+      );
+    }
+    return available;
   }
 
   setLanguage(tag: string): Promise<void> {
@@ -262,17 +277,31 @@ export class WebSpeech implements SpeechPort {
   synthesizeToFile(text: string, fileName: string): Promise<void> {
     return this.queue.run(async () => {
       const request = this.begin();
-      this.listeners.emit({ kind: 'start' });
+      let started = false;
+      const start = () => {
+        if (started || this.current !== request) return;
+        started = true;
+        this.listeners.emit({ kind: 'start' });
+      };
       void (async () => {
         try {
-          // The bytes as they come, not a blob read back.
-          const bytes = new Uint8Array(await (await this.wav(text, request.abort.signal)).arrayBuffer());
-          if (this.current !== request) return;
-          await this.files.write(fileName, bytes);
+          const answer = this.wav(text, request.abort.signal, await this.chosenVoice());
+          // Told once the request is out: the progress dialog it opens then draws while the service
+          // works, not before the request leaves.
+          start();
+          // The file is written as the answer comes; a stop aborts the answer, and so the write.
+          await this.saveFrom(
+            fileName,
+            answer.then((response) => {
+              if (!response.body) throw new Error('the speech service gave an empty answer');
+              return response.body;
+            }),
+          );
           if (this.current !== request) return;
           this.current = undefined;
           this.listeners.emit({ kind: 'completion' });
         } catch (error) {
+          start();
           this.failed(request, error);
         }
       })();

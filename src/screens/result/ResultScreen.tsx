@@ -10,8 +10,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { copyOutline, saveOutline, shareSocialOutline, volumeHighOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import {
+  copyOutline,
+  saveOutline,
+  shareSocialOutline,
+  stopCircleOutline,
+  volumeHigh,
+  volumeHighOutline,
+} from 'ionicons/icons';
+import { Fragment, useRef, useState } from 'react';
 import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../shell/themeRoot';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
@@ -19,12 +26,15 @@ import { columnWidth } from '../../shell/column';
 import { getBodyHeight, screenMetrics } from '../../shell/routines';
 import { platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
+import { useSpeakingState } from '../../voice/speaking';
+import { SpeakingStatus, StopSpeech } from '../../voice/SpeechControls';
 import { FavouriteStar } from './FavouriteStar';
 import { copyTranslation, shareTranslation } from './actions';
 import { resultLayout } from './layout';
 import type { ResultContext } from './result';
 import {
   initTTS,
+  RESULT_SPEECH,
   onSynthesisComplete,
   onSynthesisError,
   onSynthesisStart,
@@ -73,6 +83,7 @@ export default function ResultScreen() {
   const saveAudioButtonKey = useRef<HTMLButtonElement>(null);
   const bannerSlot = useRef<HTMLDivElement>(null);
   const [context] = useState<ResultContext>(() => ({ speechButtonKey, saveAudioButtonKey }));
+  const speaking = useSpeakingState(RESULT_SPEECH);
 
   useSetUp(() => {
     const stop = platform().lifecycle.listen((lifecycleState) => {
@@ -114,7 +125,7 @@ export default function ResultScreen() {
     { caption: 'Share', icon: shareSocialOutline, run: () => void shareTranslation(), key: undefined },
     {
       caption: 'Speech',
-      icon: volumeHighOutline,
+      icon: speaking === 'idle' ? volumeHighOutline : volumeHigh,
       run: () => void speakTranslation(context),
       key: speechButtonKey,
     },
@@ -164,19 +175,37 @@ export default function ResultScreen() {
           <div className="result-actions">
             {actions.map((action) => (
               // The whole column, icon and caption, is the button: a tap on the caption acts too.
-              <button
-                key={action.caption}
-                ref={action.key}
-                type="button"
-                className="result-action ion-activatable"
-                onClick={action.run}
-              >
-                <IonIcon icon={action.icon} className="result-action-icon" aria-hidden="true" />
-                <div style={{ height: 5 }} />
-                <span className="result-action-caption">{action.caption}</span>
-                <IonRippleEffect />
-              </button>
+              <Fragment key={action.caption}>
+                <button
+                  ref={action.key}
+                  type="button"
+                  className="result-action ion-activatable"
+                  onClick={action.run}
+                >
+                  <IonIcon
+                    icon={action.icon}
+                    className={`result-action-icon ${action.key === speechButtonKey && speaking !== 'idle' ? 'speaking-icon' : ''}`}
+                    aria-hidden="true"
+                  />
+                  <div style={{ height: 5 }} />
+                  <span className="result-action-caption">{action.caption}</span>
+                  <IonRippleEffect />
+                </button>
+                {action.key === speechButtonKey && (
+                  <StopSpeech
+                    state={speaking}
+                    fallback={speechButtonKey}
+                    className="result-action ion-activatable"
+                  >
+                    <IonIcon icon={stopCircleOutline} className="result-action-icon" aria-hidden="true" />
+                    <div style={{ height: 5 }} />
+                    <span className="result-action-caption">Stop</span>
+                    <IonRippleEffect />
+                  </StopSpeech>
+                )}
+              </Fragment>
             ))}
+            <SpeakingStatus state={speaking} what="the translation" />
           </div>
         </div>
         {bannerLoaded && <div ref={bannerSlot} className="banner-slot result-banner" />}

@@ -1,6 +1,6 @@
 // The home screen's side menu: the theme choice, Contact Us and History.
 import { IonContent, IonIcon, IonItem, IonMenu } from '@ionic/react';
-import { helpBuoyOutline, timeOutline } from 'ionicons/icons';
+import { chatbubblesOutline, helpBuoyOutline, timeOutline } from 'ionicons/icons';
 import { openUrl } from '../../shell/routines';
 import { navigation } from '../../shell/navigation';
 import { state } from '../../state/globalVariable';
@@ -66,6 +66,15 @@ export function SideMenuEntries({ onLeave }: { onLeave(): void }) {
         onPick={() => {
           onLeave();
           navigation.push('/history');
+          void closeMenu();
+        }}
+      />
+      <MenuEntry
+        icon={chatbubblesOutline}
+        label="Conversation"
+        onPick={() => {
+          onLeave();
+          navigation.push('/conversation');
           void closeMenu();
         }}
       />

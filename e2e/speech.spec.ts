@@ -205,6 +205,28 @@ test.describe('hearing and keeping the translation', () => {
     await expect(savedAudioTitle(page)).toHaveCount(0);
   });
 
+  test('while Speech speaks it says so and offers Stop, which stops it at once; the press keeps its menu', async ({
+    page,
+  }) => {
+    await recordMedia(page);
+    await toResult(page, `${SPANISH} ${SPANISH} ${SPANISH}`);
+    const stop = page.getByRole('button', { name: 'Stop' });
+    await expect(stop).toHaveCount(0);
+    await page.getByRole('button', { name: 'Speech' }).click();
+    await page.getByRole('menuitem', { name: 'Spanish (Spain)  (es)' }).click();
+    await expect.poll(() => lastMedia(page, (m) => m.currentTime > 0 && !m.paused)).toBe(true);
+    await expect(page.getByRole('status').filter({ hasText: 'Speaking the translation' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Speech' })).toBeVisible();
+    await stop.click();
+    await expect.poll(() => lastMedia(page, (m) => m.paused)).toBe(true);
+    await expect(stop).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'Speaking' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Speech' })).toBeFocused();
+    // Pressed again it stops nothing more and speaks again, through its menu.
+    await page.getByRole('button', { name: 'Speech' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+  });
+
   test('Cancel on the progress dialog stops the save: nothing opens when the audio arrives', async ({
     page,
   }) => {

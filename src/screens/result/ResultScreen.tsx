@@ -18,7 +18,8 @@ import {
   volumeHigh,
   volumeHighOutline,
 } from 'ionicons/icons';
-import { Fragment, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { useRef, useState } from 'react';
 import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../shell/themeRoot';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
@@ -77,13 +78,56 @@ function LabelledText({ label, testId, rtl, width, height, text }: LabelledTextP
   );
 }
 
+interface Action {
+  caption: string;
+  icon: string;
+  run(): void;
+  key: RefObject<HTMLButtonElement | null> | undefined;
+}
+
+/** One column of the row: the whole column, icon and caption, is the button, so a tap on the caption acts too. */
+function ActionColumn({ action, speaking = false }: { action: Action; speaking?: boolean }) {
+  return (
+    <button ref={action.key} type="button" className="result-action ion-activatable" onClick={action.run}>
+      <IonIcon
+        icon={action.icon}
+        className={`result-action-icon ${speaking ? 'speaking-icon' : ''}`}
+        aria-hidden="true"
+      />
+      <div style={{ height: 5 }} />
+      <span className="result-action-caption">{action.caption}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/**
+ * Speech, which shows while it speaks, with Stop beside it. It follows the speech itself: a build
+ * of the screen repeats the screen's side effects, which a speech's start or end must not.
+ */
+function SpeechColumns({ action }: { action: Action }) {
+  const speaking = useSpeakingState(RESULT_SPEECH);
+  const shown = speaking !== 'idle';
+  return (
+    <>
+      <ActionColumn action={{ ...action, icon: shown ? volumeHigh : action.icon }} speaking={shown} />
+      <StopSpeech state={speaking} fallback={action.key!} className="result-action ion-activatable">
+        <IonIcon icon={stopCircleOutline} className="result-action-icon" aria-hidden="true" />
+        <div style={{ height: 5 }} />
+        <span className="result-action-caption">Stop</span>
+        <IonRippleEffect />
+      </StopSpeech>
+      <SpeakingStatus state={speaking} what="the translation" />
+    </>
+  );
+}
+
 export default function ResultScreen() {
   const rebuild = useRebuild();
   const speechButtonKey = useRef<HTMLButtonElement>(null);
   const saveAudioButtonKey = useRef<HTMLButtonElement>(null);
   const bannerSlot = useRef<HTMLDivElement>(null);
   const [context] = useState<ResultContext>(() => ({ speechButtonKey, saveAudioButtonKey }));
-  const speaking = useSpeakingState(RESULT_SPEECH);
 
   useSetUp(() => {
     const stop = platform().lifecycle.listen((lifecycleState) => {
@@ -120,12 +164,12 @@ export default function ResultScreen() {
     metrics.bottomInset,
   );
 
-  const actions = [
+  const actions: Action[] = [
     { caption: 'Copy', icon: copyOutline, run: () => void copyTranslation(), key: undefined },
     { caption: 'Share', icon: shareSocialOutline, run: () => void shareTranslation(), key: undefined },
     {
       caption: 'Speech',
-      icon: speaking === 'idle' ? volumeHighOutline : volumeHigh,
+      icon: volumeHighOutline,
       run: () => void speakTranslation(context),
       key: speechButtonKey,
     },
@@ -173,39 +217,13 @@ export default function ResultScreen() {
           />
           <div style={{ height: 10 }} />
           <div className="result-actions">
-            {actions.map((action) => (
-              // The whole column, icon and caption, is the button: a tap on the caption acts too.
-              <Fragment key={action.caption}>
-                <button
-                  ref={action.key}
-                  type="button"
-                  className="result-action ion-activatable"
-                  onClick={action.run}
-                >
-                  <IonIcon
-                    icon={action.icon}
-                    className={`result-action-icon ${action.key === speechButtonKey && speaking !== 'idle' ? 'speaking-icon' : ''}`}
-                    aria-hidden="true"
-                  />
-                  <div style={{ height: 5 }} />
-                  <span className="result-action-caption">{action.caption}</span>
-                  <IonRippleEffect />
-                </button>
-                {action.key === speechButtonKey && (
-                  <StopSpeech
-                    state={speaking}
-                    fallback={speechButtonKey}
-                    className="result-action ion-activatable"
-                  >
-                    <IonIcon icon={stopCircleOutline} className="result-action-icon" aria-hidden="true" />
-                    <div style={{ height: 5 }} />
-                    <span className="result-action-caption">Stop</span>
-                    <IonRippleEffect />
-                  </StopSpeech>
-                )}
-              </Fragment>
-            ))}
-            <SpeakingStatus state={speaking} what="the translation" />
+            {actions.map((action) =>
+              action.key === speechButtonKey ? (
+                <SpeechColumns key={action.caption} action={action} />
+              ) : (
+                <ActionColumn key={action.caption} action={action} />
+              ),
+            )}
           </div>
         </div>
         {bannerLoaded && <div ref={bannerSlot} className="banner-slot result-banner" />}

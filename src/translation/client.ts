@@ -109,7 +109,9 @@ const translationRun = runState(() => ({ newestRequest: undefined as object | un
 
 /**
  * One GET with its progress dialog; a status other than 200 opens the error dialog, whose "Try
- * again" runs `retry`. A cancelled request, or one a newer request overtook, is dropped.
+ * again" runs `retry`. A cancelled request, or one a newer request overtook, is dropped. Translate
+ * waits 100 ms after the dialog opens; a turn of a conversation, whose speaker waits to be heard,
+ * asks for no wait (`pauseMs` 0).
  */
 export async function requestTranslation(
   host: RequestHost,
@@ -117,12 +119,13 @@ export async function requestTranslation(
   from: string,
   to: string,
   retry: () => void,
+  pauseMs = 100,
 ): Promise<RequestOutcome> {
   const request = {};
   translationRun.newestRequest = request;
   state.translateCancelled = false;
   const dialog = host.showTranslatingDialog();
-  await pause(100);
+  if (pauseMs > 0) await pause(pauseMs);
 
   let answer: HttpAnswer;
   try {

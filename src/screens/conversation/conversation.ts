@@ -268,6 +268,7 @@ export async function translateTurn(turn: Turn): Promise<void> {
     turn.from.code,
     turn.to.code,
     () => void translateTurn(turn),
+    0,
   );
   if (!('translated' in outcome)) {
     turn.status = 'failed';
@@ -276,7 +277,12 @@ export async function translateTurn(turn: Turn): Promise<void> {
   }
   turn.translated = outcome.translated;
   turn.status = 'done';
+  // Still in the conversation (not cleared meanwhile) and nobody started talking since. The speech
+  // is asked for before the screen shows the translation: its sound is what the listener waits for.
+  if (conversationRun.autoSpeak && conversationRun.turns.includes(turn) && !conversationRun.listening)
+    void speakTurn(turn, null);
   changed();
+  // Kept once the speech is on its way: the file's write does not hold up its first sound.
   void recordEntry({
     sourceText: turn.said,
     translatedText: outcome.translated,
@@ -285,9 +291,6 @@ export async function translateTurn(turn: Turn): Promise<void> {
     languageTo: turn.to.name,
     languageCodeTo: turn.to.code,
   });
-  // Still in the conversation (not cleared meanwhile) and nobody started talking since.
-  if (conversationRun.autoSpeak && conversationRun.turns.includes(turn) && !conversationRun.listening)
-    void speakTurn(turn, null);
 }
 
 /** The synthesizer's tag, availability and voices for a language, read once a run (again after a failure). */

@@ -1,9 +1,21 @@
 // Which synthesizer language and voice speak a language: the same choice wherever a text is spoken.
-import type { VoiceMap } from '../platform';
-import { localeOfLanguage, platform } from '../platform';
+import type { SpeechPort, VoiceMap } from '../platform';
+import { iosCategoryOptions, localeOfLanguage, platform } from '../platform';
 import { redToast } from '../shell/routines';
 import { runState } from '../state/run';
 import { voiceRecord } from './VoiceMenu';
+
+/**
+ * Sets the synthesizer up for a screen that speaks: a file request answers once the file is
+ * written; on iOS one shared synthesizer, and speech's audio category (set again at each speech).
+ */
+export async function setUpSynthesizer(synth: SpeechPort): Promise<void> {
+  await synth.awaitSynthCompletion(true);
+  if (platform().kind === 'ios') {
+    void synth.setSharedInstance(true);
+    await synth.setIosAudioCategory('playback', [...iosCategoryOptions], 'voicePrompt');
+  }
+}
 
 /** The synthesizer's tag for the language `code`: the last of its tags, the walk does not stop at the first. */
 export function languageTagFor(tags: readonly string[], code: string): string {

@@ -14,12 +14,13 @@ import {
 } from '@ionic/react';
 import { mic, send, stopCircleOutline, volumeHigh, volumeHighOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { platform } from '../../platform';
+import { platform, speech } from '../../platform';
 import { useSetUp } from '../../shell/screen';
 import { useThemeRoot } from '../../shell/themeRoot';
 import { checkRtl, state } from '../../state/globalVariable';
 import { listenSpeaking, speakingKey, useSpeakingState } from '../../voice/speaking';
 import { SpeakingStatus, StopSpeech } from '../../voice/SpeechControls';
+import { setUpSynthesizer } from '../../voice/voices';
 import type { Side, Turn } from './conversation';
 import {
   bubbleTexts,
@@ -195,6 +196,7 @@ export default function ConversationScreen() {
   useSyncExternalStore(conversation.listen, conversation.version);
   useSetUp(() => {
     void platform().orientation.lockPortrait();
+    void setUpSynthesizer(speech()).catch(() => {});
     // The voices are read ahead, so the first translation is spoken without waiting for them.
     for (const code of [state.languageCodeFrom, state.languageCodeTo])
       void prepareVoice(code).catch(() => {});

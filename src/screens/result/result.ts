@@ -5,13 +5,18 @@ import { navigation } from '../../shell/navigation';
 import { redToast } from '../../shell/routines';
 import { documents, platform, speech } from '../../platform';
 import type { SpeechPort, SynthesisEvent } from '../../platform';
-import { iosCategoryOptions } from '../../platform';
 import type { DialogContext } from '../../state/globalVariable';
 import { state } from '../../state/globalVariable';
 import { savedAudioScreenOpen, savedAudioScreenPushed } from '../../shell/openScreens';
 import { speakFor, stopSpeaking } from '../../voice/speaking';
 import { showVoiceMenu } from '../../voice/VoiceMenu';
-import { languageTagFor, notSupported, rememberVoice, voiceCandidates } from '../../voice/voices';
+import {
+  languageTagFor,
+  notSupported,
+  rememberVoice,
+  setUpSynthesizer,
+  voiceCandidates,
+} from '../../voice/voices';
 import { runState } from '../../state/run';
 
 /** What the controller needs of the result screen that calls it: its two buttons and its dialogs. */
@@ -63,11 +68,7 @@ export function ttsEngine(): TtsEngine {
 const synth = () => ttsEngine().synthesizer;
 
 export async function initTTS(): Promise<void> {
-  await synth().awaitSynthCompletion(true);
-  if (platform().kind === 'ios') {
-    void synth().setSharedInstance(true);
-    await synth().setIosAudioCategory('playback', [...iosCategoryOptions], 'voicePrompt');
-  }
+  await setUpSynthesizer(synth());
 }
 
 async function readSynthesizer(): Promise<void> {

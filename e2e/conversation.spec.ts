@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousViolations, expectTouchTargets, settled } from './a11y';
-import { openHome } from './helpers';
+import { openHome, recordMedia } from './helpers';
 
 interface ScriptedRecognizer {
   calls: string[];
@@ -35,14 +35,8 @@ const sounding = (page: Page) =>
 async function openConversation(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (window as { useFakeRecognizer?: boolean }).useFakeRecognizer = true;
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!played.includes(this)) played.push(this);
-      return play.call(this);
-    };
   });
+  await recordMedia(page);
   await openHome(page);
   await page.getByRole('button', { name: 'Conversation' }).click();
   await expect(page.locator('ion-title').filter({ hasText: 'Conversation' })).toBeVisible();

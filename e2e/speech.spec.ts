@@ -1,21 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { answerTranslations, input, openHome } from './helpers';
+import { answerTranslations, input, openHome, recordMedia } from './helpers';
 
 const SPANISH = 'Hola, buenos días. ¿Cómo estás hoy?';
-
-/** Keeps every audio element the page plays, so a test can look at what the player did. */
-async function recordMedia(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!played.includes(this)) played.push(this);
-      return play.call(this);
-    };
-  });
-}
 
 const lastMedia = <T>(page: Page, read: (media: HTMLMediaElement) => T) =>
   page.evaluate((body) => {

@@ -41,7 +41,7 @@ export function StopSpeech({ state, fallback, className, label, children }: Stop
 /** A live region that says when speech begins and ends. */
 export function SpeakingStatus({ state, what }: { state: SpeakingState; what: string }) {
   return (
-    <div className="speaking-status" role="status">
+    <div className="visually-hidden" role="status">
       {state === 'idle' ? '' : `Speaking ${what}`}
     </div>
   );

@@ -26,6 +26,11 @@ export function SideMenu({ children }: { children?: ReactNode }) {
 
 /** The menu's entries. `onLeave` runs when an entry leads to another screen. */
 export function SideMenuEntries({ onLeave }: { onLeave(): void }) {
+  const leadTo = (path: string) => () => {
+    onLeave();
+    navigation.push(path);
+    void closeMenu();
+  };
   return (
     <>
       <div className="side-menu-band" />
@@ -60,24 +65,8 @@ export function SideMenuEntries({ onLeave }: { onLeave(): void }) {
         }}
       />
       <div className="side-menu-divider" />
-      <MenuEntry
-        icon={timeOutline}
-        label="History"
-        onPick={() => {
-          onLeave();
-          navigation.push('/history');
-          void closeMenu();
-        }}
-      />
-      <MenuEntry
-        icon={chatbubblesOutline}
-        label="Conversation"
-        onPick={() => {
-          onLeave();
-          navigation.push('/conversation');
-          void closeMenu();
-        }}
-      />
+      <MenuEntry icon={timeOutline} label="History" onPick={leadTo('/history')} />
+      <MenuEntry icon={chatbubblesOutline} label="Conversation" onPick={leadTo('/conversation')} />
       <div style={{ height: 30 }} />
     </>
   );

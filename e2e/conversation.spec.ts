@@ -279,6 +279,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoSeriousViolations(page, `conversation, ${colorScheme}`);
       await expectTouchTargets(page, `conversation, ${colorScheme}`);
       await page.screenshot({ path: `test-results/conversation-${colorScheme}.png` });
+      await page.setViewportSize({ width: 320, height: 568 });
+      await settled(page);
+      await expectTouchTargets(page, `conversation at 320 px, ${colorScheme}`);
+      await page.screenshot({ path: `test-results/conversation-320-${colorScheme}.png` });
       await page.setViewportSize({ width: 820, height: 1180 });
       await faceToFace(page).click();
       await settled(page);

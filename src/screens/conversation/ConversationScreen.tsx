@@ -102,9 +102,16 @@ function Bubbles({ side }: { side: Side }) {
   const turns = conversation.turns();
   const list = useRef<HTMLOListElement>(null);
   const last = turns.at(-1);
-  // The newest turn is in view, at the bottom of the half.
+  // The newest turn is in view, at the bottom of the half, also when the half shrinks (the keyboard
+  // comes up, a smaller window).
   useLayoutEffect(() => {
-    list.current?.scrollTo({ top: list.current.scrollHeight });
+    const element = list.current;
+    if (!element) return;
+    const toBottom = () => element.scrollTo({ top: element.scrollHeight });
+    toBottom();
+    const observer = new ResizeObserver(toBottom);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [turns.length, last?.status]);
   const language = languageOf(side);
   if (turns.length === 0)

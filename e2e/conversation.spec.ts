@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousViolations, expectTouchTargets, settled } from './a11y';
-import { openHome, recordMedia } from './helpers';
+import { openHome, recordMedia, setKeyboard } from './helpers';
 
 interface ScriptedRecognizer {
   calls: string[];
@@ -157,6 +157,14 @@ test.describe('conversation', () => {
     const seen = watchRequests(page);
     await openConversation(page);
     await autoSpeak(page).click();
+    // The on-screen keyboard leaves the near half's field in sight, above it.
+    const field = half(page, 'near').getByLabel('Type in English');
+    await field.focus();
+    await setKeyboard(page, 300);
+    await expect
+      .poll(async () => ((await field.boundingBox())?.y ?? 0) + ((await field.boundingBox())?.height ?? 0))
+      .toBeLessThanOrEqual(844 - 300);
+    await setKeyboard(page, 0);
     await typeTurn(page, 'far', 'Spanish', 'Buenos días');
     await expect(bubbles(page, 'near').first().locator('.bubble-small')).toHaveText('Buenos días');
     await expect(bubbles(page, 'near').first().locator('.bubble-large')).not.toHaveText(/Translating/);

@@ -15,7 +15,8 @@ import {
 import { mic, send, stopCircleOutline, volumeHigh, volumeHighOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform, speech } from '../../platform';
-import { useSetUp } from '../../shell/screen';
+import { useRebuild, useSetUp } from '../../shell/screen';
+import { screenMetrics } from '../../shell/routines';
 import { useThemeRoot } from '../../shell/themeRoot';
 import { checkRtl, state } from '../../state/globalVariable';
 import { listenSpeaking, speakingKey, useSpeakingState } from '../../voice/speaking';
@@ -201,16 +202,25 @@ function ScreenSpeaking() {
 export default function ConversationScreen() {
   useThemeRoot();
   useSyncExternalStore(conversation.listen, conversation.version);
+  const rebuild = useRebuild();
   useSetUp(() => {
+    const stopKeyboard = platform().keyboard.listen(() => rebuild());
     void platform().orientation.lockPortrait();
     void setUpSynthesizer(speech()).catch(() => {});
     // The voices are read ahead, so the first translation is spoken without waiting for them.
     for (const code of [state.languageCodeFrom, state.languageCodeTo])
       void prepareVoice(code).catch(() => {});
     // Leaving ends listening; the conversation and a speech under way stay.
-    return () => cancelListening();
+    return () => {
+      stopKeyboard();
+      cancelListening();
+    };
   });
   const faceToFace = conversation.faceToFace();
+  // The near half's field stays above the keyboard (which covers the page on iOS) and above the
+  // home indicator or gesture bar.
+  const keyboard = platform().keyboard;
+  const bottom = keyboard.visible() ? keyboard.inset() : screenMetrics().bottomInset;
   return (
     <IonPage className="conversation-screen">
       <IonHeader>
@@ -229,7 +239,7 @@ export default function ConversationScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className={`conversation ${faceToFace ? 'face-to-face' : ''}`}>
+        <div className={`conversation ${faceToFace ? 'face-to-face' : ''}`} style={{ paddingBottom: bottom }}>
           <Half side="far" turned={faceToFace} />
           <div className="conversation-options">
             <IonToggle

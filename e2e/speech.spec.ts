@@ -214,6 +214,25 @@ test.describe('hearing and keeping the translation', () => {
     await expect(page.getByRole('menu')).toBeVisible();
   });
 
+  test("a speech that goes on after its screen closed is not shown as another translation's", async ({
+    page,
+  }) => {
+    await recordMedia(page);
+    await answerTranslations(page, [{ body: `${SPANISH} ${SPANISH} ${SPANISH}` }, { body: 'Adiós' }]);
+    await openHome(page);
+    await input(page).fill('Hello');
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await page.getByRole('button', { name: 'Speech' }).click();
+    await page.getByRole('menuitem', { name: 'Spanish (Spain)  (es)' }).click();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await input(page).fill('Goodbye');
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await expect(page.getByTestId('translated-text').last()).toHaveText('Adiós');
+    expect(await lastMedia(page, (m) => !m.paused)).toBe(true);
+    await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
+  });
+
   test('Cancel on the progress dialog stops the save: nothing opens when the audio arrives', async ({
     page,
   }) => {

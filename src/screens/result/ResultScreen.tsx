@@ -35,7 +35,7 @@ import { resultLayout } from './layout';
 import type { ResultContext } from './result';
 import {
   initTTS,
-  RESULT_SPEECH,
+  resultSpeech,
   onSynthesisComplete,
   onSynthesisError,
   onSynthesisStart,
@@ -106,7 +106,7 @@ function ActionColumn({ action, speaking = false }: { action: Action; speaking?:
  * of the screen repeats the screen's side effects, which a speech's start or end must not.
  */
 function SpeechColumns({ action }: { action: Action }) {
-  const speaking = useSpeakingState(RESULT_SPEECH);
+  const speaking = useSpeakingState(resultSpeech(state.translatedText));
   const shown = speaking !== 'idle';
   return (
     <>

@@ -122,15 +122,15 @@ export function candidateVoices(saveMode: boolean): { records: string[]; lastNam
   return voiceCandidates(state.ttsVoices, state.languageCodeTo, saveMode);
 }
 
-/** The key of the result screen's Speech in the speaking state. */
-export const RESULT_SPEECH = 'result';
+/** The key of a result screen's Speech in the speaking state: its text's, so a later screen of another text is idle. */
+export const resultSpeech = (text: string) => `result:${text}`;
 
 function speakOrSave(saveMode: boolean, language: string, voice: { name: string; locale: string }): void {
   state.saveAudioPending = saveMode;
   void synth().setLanguage(language);
   void synth().setVoice({ name: voice.name, locale: voice.locale });
   if (saveMode) void synth().synthesizeToFile(state.translatedText, state.audioFileName);
-  else void speakFor(RESULT_SPEECH, state.translatedText);
+  else void speakFor(resultSpeech(state.translatedText), state.translatedText);
 }
 
 async function speakOrSaveTranslation(context: ResultContext, saveMode: boolean): Promise<void> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeServices } from '../../platform/fakes';
 import { installFakes, textAnswer } from '../../platform/fakes';
 import { state } from '../../state/globalVariable';
-import { conversation, SILENCE_MS, tapMicrophone, turnKey } from './conversation';
+import { cancelListening, conversation, SILENCE_MS, tapMicrophone, turnKey } from './conversation';
 import { speakingState } from '../../voice/speaking';
 
 let fakes: FakeServices;
@@ -64,6 +64,28 @@ describe('a turn', () => {
     expect(speakingState(turnKey(turn!))).toBe('idle');
   });
 
+  it('a recognizer that fails says so, and the words heard before still make the turn', async () => {
+    await tapMicrophone('near');
+    fakes.recognizer.say('good evening');
+    fakes.recognizer.fail('Speech recognition needs a network connection.');
+    expect(await answer('Buenas noches')).toBe('good evening');
+    expect(fakes.platform.toasts.map((t) => t.text)).toEqual([
+      'Error:\nSpeech recognition needs a network connection.',
+    ]);
+  });
+
+  it('a permission refused after an earlier turn is told once, and nothing listens', async () => {
+    await tapMicrophone('near');
+    fakes.recognizer.pause();
+    fakes.recognizer.refused = true;
+    await tapMicrophone('near');
+    expect(fakes.recognizer.calls.filter((c) => c.startsWith('listen'))).toHaveLength(1);
+    expect(fakes.platform.toasts.map((t) => t.text)).toEqual([
+      'Error:\nMicrophone or speech recognition permission was refused.',
+    ]);
+    expect(conversation.refused()).toBe('near');
+  });
+
   it('a session that ends with nothing said sends nothing and says nothing', async () => {
     await tapMicrophone('far');
     fakes.recognizer.pause();
@@ -71,6 +93,14 @@ describe('a turn', () => {
     expect(fakes.platform.requests).toEqual([]);
     expect(fakes.platform.toasts).toEqual([]);
     expect(conversation.listening()).toBeUndefined();
+  });
+
+  it('leaving while the microphone is being readied listens to nothing', async () => {
+    const tapped = tapMicrophone('near');
+    cancelListening();
+    await tapped;
+    expect(fakes.recognizer.calls.filter((c) => c.startsWith('listen'))).toEqual([]);
+    expect(conversation.starting()).toBeUndefined();
   });
 
   it('the other half waits while one listens; a tap while a translation is spoken stops it and listens', async () => {

@@ -66,6 +66,8 @@ const conversationRun = runState(
     /** A half whose microphone is being readied. */
     starting: undefined as Side | undefined,
     listening: undefined as Listening | undefined,
+    /** Bumped when the screen is left: a microphone being readied then listens to nothing. */
+    left: 0,
     /** The half whose microphone was refused: it says how to allow it. */
     refused: undefined as Side | undefined,
     /** The recognizer locale matched for each language code. */
@@ -160,6 +162,8 @@ function finishTurn(live: Listening, endedByItself: boolean): void {
 
 /** Listening stops and its words are dropped (the screen is left, or cleared). */
 export function cancelListening(): void {
+  conversationRun.left += 1;
+  conversationRun.starting = undefined;
   const live = conversationRun.listening;
   if (!live) return;
   endListening(live);
@@ -184,6 +188,7 @@ export async function tapMicrophone(side: Side): Promise<void> {
   }
   if (conversationRun.starting) return;
   if (speakingKey()) void stopSpeaking();
+  const left = conversationRun.left;
   conversationRun.starting = side;
   conversationRun.refused = undefined;
   changed();
@@ -196,9 +201,14 @@ export async function tapMicrophone(side: Side): Promise<void> {
       language.code,
       conversationRun.localeIds.get(language.code) ?? '',
     );
+    if (conversationRun.left !== left) return;
+    // Refused: the half says how to allow it, and nothing is tried until the next tap.
+    if (refusal(answer.error)) {
+      conversationRun.refused = side;
+      return;
+    }
     if (answer.localeId === '') {
-      if (refusal(answer.error)) conversationRun.refused = side;
-      else await recognizerNotSupported(language.name, answer.failed);
+      await recognizerNotSupported(language.name, answer.failed);
       return;
     }
     conversationRun.localeIds.set(language.code, answer.localeId);
@@ -219,11 +229,11 @@ export async function tapMicrophone(side: Side): Promise<void> {
           current.timer = setTimeout(() => finishTurn(current, false), SILENCE_MS);
         changed();
       },
+      // The session is over; its end follows, and the words heard before the failure still count.
       onError: (error) => {
         if (current.over) return;
         recognizerErrorToast(error);
         if (refusal(error)) conversationRun.refused = side;
-        endListening(current);
       },
       // A silence ends the turn; it is not an error.
       onEnd: () => finishTurn(current, true),

@@ -23,12 +23,22 @@ const speakingRun = runState(
     listeners: new Set<() => void>(),
     /** The port followed, and the function that stops following it. */
     followed: undefined as { port: SpeechPort; stop: () => void } | undefined,
+    telling: undefined as ReturnType<typeof setTimeout> | undefined,
   }),
-  (live) => live.followed?.stop(),
+  (live) => {
+    live.followed?.stop();
+    if (live.telling) clearTimeout(live.telling);
+  },
 );
 
+// Controls hear of a change in the next task, once: a render in between would hold up the
+// synthesizer's calls that follow it.
 function tell(): void {
-  for (const listener of [...speakingRun.listeners]) listener();
+  if (speakingRun.telling) return;
+  speakingRun.telling = setTimeout(() => {
+    speakingRun.telling = undefined;
+    for (const listener of [...speakingRun.listeners]) listener();
+  });
 }
 
 function set(next: Speech | undefined): void {

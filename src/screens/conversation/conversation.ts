@@ -74,17 +74,27 @@ const conversationRun = runState(
     localeIds: new Map<string, string>(),
     /** The synthesizer's tag, availability and voices for each language code. */
     prepared: new Map<string, Promise<Prepared>>(),
+    /** The same, once read: a speech then goes on without waiting. */
+    ready: new Map<string, Prepared>(),
     listeners: new Set<() => void>(),
     version: 0,
+    telling: undefined as ReturnType<typeof setTimeout> | undefined,
   }),
   (live) => {
     if (live.listening?.timer) clearTimeout(live.listening.timer);
+    if (live.telling) clearTimeout(live.telling);
   },
 );
 
+// The screen hears of a change in the next task, once: a render in between would hold up the calls
+// that follow the change (the translation's speech starts before the screen shows it).
 function changed(): void {
   conversationRun.version += 1;
-  for (const listener of [...conversationRun.listeners]) listener();
+  if (conversationRun.telling) return;
+  conversationRun.telling = setTimeout(() => {
+    conversationRun.telling = undefined;
+    for (const listener of [...conversationRun.listeners]) listener();
+  });
 }
 
 export const conversation = {
@@ -312,7 +322,9 @@ export function prepareVoice(code: string): Promise<Prepared> {
       const tags = await synth.getLanguages();
       const voices = await synth.getVoices();
       const tag = languageTagFor(tags, code);
-      return { tag, voices, available: await synth.isLanguageAvailable(tag) };
+      const ready = { tag, voices, available: await synth.isLanguageAvailable(tag) };
+      conversationRun.ready.set(code, ready);
+      return ready;
     })();
     conversationRun.prepared.set(code, prepared);
     prepared.catch(() => conversationRun.prepared.delete(code));
@@ -328,9 +340,9 @@ export async function speakTurn(turn: Turn, anchor: HTMLElement | null): Promise
   const text = turn.translated;
   if (text === undefined) return;
   void stopSpeaking();
-  let prepared: Prepared;
+  let prepared = conversationRun.ready.get(turn.to.code);
   try {
-    prepared = await prepareVoice(turn.to.code);
+    prepared ??= await prepareVoice(turn.to.code);
   } catch (error) {
     console.log(`Speech Error: ${String(error)}`);
     prepared = { tag: '', available: false, voices: [] };

@@ -32,7 +32,7 @@ export class FakeRecognizer implements SpeechRecognizerPort {
   listenError: Error | undefined;
   calls: string[] = [];
   listening: ListenRequest | undefined;
-  /** The user refused the permission: initialize() rejects, as capacitor.ts's asks it there. */
+  /** The user refused the permission: initialize() rejects, as in capacitor.ts, which asks for it there. */
   refused = false;
 
   async initialize() {

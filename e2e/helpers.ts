@@ -1,6 +1,19 @@
 import type { Page, Route } from '@playwright/test';
 import { expect } from '@playwright/test';
 
+/** Keeps every audio element the page plays, so a test can look at what the player did. */
+export async function recordMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this);
+      return play.call(this);
+    };
+  });
+}
+
 /** Opens the app and waits for the home screen. */
 export async function openHome(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

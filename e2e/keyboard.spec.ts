@@ -43,8 +43,8 @@ test.describe('by keyboard alone', () => {
     await openHome(page);
     await expect.poll(() => focused(page)).toBe('Translate');
 
-    // Back to the text field: microphone, camera, target, swap, source, then the field.
-    await tab(page, 6, true);
+    // Back to the text field: conversation, microphone, camera, target, swap, source, then the field.
+    await tab(page, 7, true);
     await expect(input(page)).toBeFocused();
     await page.keyboard.type('Hello');
     await tab(page);
@@ -74,8 +74,8 @@ test.describe('by keyboard alone', () => {
     await expect(picker).toHaveCount(0);
     await expect.poll(() => focused(page)).toBe('Target language: German');
 
-    // German is not on this server: past the camera and the microphone, the notice offers the list again.
-    await tab(page, 3);
+    // German is not on this server: past the camera, the microphone and Conversation, the notice offers the list again.
+    await tab(page, 4);
     await expect.poll(() => focused(page)).toBe('Change the target language');
     // The page behind a dialog is out of reach: Tab never leaves the progress dialog.
     await tab(page);
@@ -216,8 +216,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
           return page.evaluate(() => document.activeElement?.classList.contains('ion-focused'));
         })
         .toBe(true);
-      // Menu, then field, clear, source, swap, target, camera, microphone, Translate.
-      const home = [await focusRing(page), ...(await walk(page, 8))];
+      // Menu, then field, clear, source, swap, target, camera, microphone, Conversation, Translate.
+      const home = [await focusRing(page), ...(await walk(page, 9))];
       expect(home.map((ring) => ring.name)).toContain('Translate');
       expect(faint(home), 'home').toEqual([]);
 

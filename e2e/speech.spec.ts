@@ -1,21 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { answerTranslations, input, openHome } from './helpers';
+import { answerTranslations, input, openHome, recordMedia } from './helpers';
 
 const SPANISH = 'Hola, buenos días. ¿Cómo estás hoy?';
-
-/** Keeps every audio element the page plays, so a test can look at what the player did. */
-async function recordMedia(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!played.includes(this)) played.push(this);
-      return play.call(this);
-    };
-  });
-}
 
 const lastMedia = <T>(page: Page, read: (media: HTMLMediaElement) => T) =>
   page.evaluate((body) => {
@@ -203,6 +190,47 @@ test.describe('hearing and keeping the translation', () => {
     await expect.poll(() => lastMedia(page, (m) => m.currentTime > 0)).toBe(true);
     await expect(page.locator('.app-dialog.progress-dialog')).toHaveCount(0);
     await expect(savedAudioTitle(page)).toHaveCount(0);
+  });
+
+  test('while Speech speaks it says so and offers Stop, which stops it at once; the press keeps its menu', async ({
+    page,
+  }) => {
+    await recordMedia(page);
+    await toResult(page, `${SPANISH} ${SPANISH} ${SPANISH}`);
+    const stop = page.getByRole('button', { name: 'Stop' });
+    await expect(stop).toHaveCount(0);
+    await page.getByRole('button', { name: 'Speech' }).click();
+    await page.getByRole('menuitem', { name: 'Spanish (Spain)  (es)' }).click();
+    await expect.poll(() => lastMedia(page, (m) => m.currentTime > 0 && !m.paused)).toBe(true);
+    await expect(page.getByRole('status').filter({ hasText: 'Speaking the translation' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Speech' })).toBeVisible();
+    await stop.click();
+    await expect.poll(() => lastMedia(page, (m) => m.paused)).toBe(true);
+    await expect(stop).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'Speaking' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Speech' })).toBeFocused();
+    // Pressed again it stops nothing more and speaks again, through its menu.
+    await page.getByRole('button', { name: 'Speech' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+  });
+
+  test("a speech that goes on after its screen closed is not shown as another translation's", async ({
+    page,
+  }) => {
+    await recordMedia(page);
+    await answerTranslations(page, [{ body: `${SPANISH} ${SPANISH} ${SPANISH}` }, { body: 'Adiós' }]);
+    await openHome(page);
+    await input(page).fill('Hello');
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await page.getByRole('button', { name: 'Speech' }).click();
+    await page.getByRole('menuitem', { name: 'Spanish (Spain)  (es)' }).click();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await input(page).fill('Goodbye');
+    await page.getByRole('button', { name: 'Translate' }).click();
+    await expect(page.getByTestId('translated-text').last()).toHaveText('Adiós');
+    expect(await lastMedia(page, (m) => !m.paused)).toBe(true);
+    await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
   });
 
   test('Cancel on the progress dialog stops the save: nothing opens when the audio arrives', async ({

@@ -18,9 +18,11 @@ setupIonicReact({ mode: 'md', focusManagerPriority: ['heading'] });
 const history = lazyScreen(() => import('../screens/history/HistoryScreen'));
 const result = lazyScreen(() => import('../screens/result/ResultScreen'));
 const savedAudio = lazyScreen(() => import('../screens/saved_audio/SavedAudioScreen'));
+const conversation = lazyScreen(() => import('../screens/conversation/ConversationScreen'));
 const HistoryScreen = history.Screen;
 const ResultScreen = result.Screen;
 const SavedAudioScreen = savedAudio.Screen;
+const ConversationScreen = conversation.Screen;
 
 /** A result or saved-audio route loaded directly, with nothing translated yet, goes home. */
 function RequireTranslation({ children }: { children: React.ReactNode }) {
@@ -35,7 +37,7 @@ function RequireTranslation({ children }: { children: React.ReactNode }) {
 function usePreloadedScreens(): void {
   useEffect(() => {
     whenIdle(() => {
-      for (const preload of [history.preload, result.preload, savedAudio.preload]) {
+      for (const preload of [history.preload, result.preload, savedAudio.preload, conversation.preload]) {
         void preload().catch(() => {});
       }
     });
@@ -70,6 +72,7 @@ export function MyApp() {
             }
           />
           <Route path="/history" element={<HistoryScreen />} />
+          <Route path="/conversation" element={<ConversationScreen />} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

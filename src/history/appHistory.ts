@@ -1,7 +1,7 @@
 // The app's one history store, and which entry the next result screen shows.
 import { openBoxBesideSettings } from '../settings/settingsStore';
 import { state } from '../state/globalVariable';
-import type { HistoryEntry } from './history';
+import type { HistoryEntry, NewHistoryEntry } from './history';
 import { HISTORY_BOX, HistoryStore } from './history';
 import { runState } from '../state/run';
 
@@ -34,6 +34,14 @@ export function recordTranslation(): void {
       languageTo: state.languageTo,
       languageCodeTo: state.languageCodeTo,
     })
+    .catch(() => undefined);
+}
+
+/** A translation made elsewhere than the result screen (a conversation's turn): kept as an ordinary entry. */
+export function recordEntry(entry: NewHistoryEntry): Promise<unknown> {
+  if (entry.sourceText.trim() === '') return Promise.resolve();
+  return historyStore()
+    .add(entry)
     .catch(() => undefined);
 }
 

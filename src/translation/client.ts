@@ -87,25 +87,45 @@ export function errorMessage(status: number): string {
   return `Example translate Error, statusCode: ${status}\n${tail}`;
 }
 
-/** What the translation flow needs of the home screen. */
-export interface TranslateHost {
+/** What a request needs of the screen it runs on: its two dialogs. */
+export interface RequestHost {
   showTranslatingDialog(): DialogHandle;
   showErrorDialog(message: string, retry: () => void): void;
+}
+
+/** What the translation flow needs of the home screen. */
+export interface TranslateHost extends RequestHost {
   /** Pushes the result screen; `onClosed` runs when it is closed again. */
   pushResult(onClosed: () => void): void;
   rebuild(): void;
 }
 
+/** A request's end: its translation, a failure the error dialog shows, or an answer nobody waits for. */
+export type RequestOutcome = { translated: string } | { failed: number } | { dropped: true };
+
 // The newest request of this run: an answer is handled only while its request is the newest one,
 // so a late answer can never stand in for a later request's.
 const translationRun = runState(() => ({ newestRequest: undefined as object | undefined }));
 
-export async function translate(host: TranslateHost, text: string, from: string, to: string): Promise<void> {
+/**
+ * One GET with its progress dialog; a status other than 200 opens the error dialog, whose "Try
+ * again" runs `retry`. A cancelled request, or one a newer request overtook, is dropped. Translate
+ * waits 100 ms after the dialog opens; a turn of a conversation, whose speaker waits to be heard,
+ * asks for no wait (`pauseMs` 0).
+ */
+export async function requestTranslation(
+  host: RequestHost,
+  text: string,
+  from: string,
+  to: string,
+  retry: () => void,
+  pauseMs = 100,
+): Promise<RequestOutcome> {
   const request = {};
   translationRun.newestRequest = request;
   state.translateCancelled = false;
   const dialog = host.showTranslatingDialog();
-  await pause(100);
+  if (pauseMs > 0) await pause(pauseMs);
 
   let answer: HttpAnswer;
   try {
@@ -121,16 +141,22 @@ export async function translate(host: TranslateHost, text: string, from: string,
 
   // Each request closes its own dialog, whatever becomes of its answer.
   if (dialog.isOpen) dialog.close();
-  if (state.translateCancelled || request !== translationRun.newestRequest) return;
+  if (state.translateCancelled || request !== translationRun.newestRequest) return { dropped: true };
 
-  if (answer.status === 200) {
-    state.translatedText = answerText(decodeBody(answer.body, answer.contentType));
+  if (answer.status === 200) return { translated: answerText(decodeBody(answer.body, answer.contentType)) };
+  host.showErrorDialog(errorMessage(answer.status), retry);
+  return { failed: answer.status };
+}
+
+export async function translate(host: TranslateHost, text: string, from: string, to: string): Promise<void> {
+  const outcome = await requestTranslation(host, text, from, to, () => {
+    void translate(host, state.inputText, state.languageCodeFrom, state.languageCodeTo);
+  });
+  if ('dropped' in outcome) return;
+  if ('translated' in outcome) {
+    state.translatedText = outcome.translated;
     recordTranslation();
     host.pushResult(() => host.rebuild());
-  } else {
-    host.showErrorDialog(errorMessage(answer.status), () => {
-      void translate(host, state.inputText, state.languageCodeFrom, state.languageCodeTo);
-    });
   }
   host.rebuild();
 }

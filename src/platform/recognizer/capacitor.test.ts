@@ -150,8 +150,9 @@ describe('native speech recognizer', () => {
   ] as const)('with %s the locale query fails', async (_case, impl, outcome) => {
     plugin(impl);
     const recognizer = capacitorRecognizer();
+    // A refusal says so, so a screen can tell where to allow it.
     if (outcome === RecognizerError)
-      await expect(recognizer.initialize()).rejects.toBeInstanceOf(RecognizerError);
+      await expect(recognizer.initialize()).rejects.toMatchObject({ name: 'RecognizerError', refused: true });
     else expect(await recognizer.initialize()).toEqual(outcome);
     await expect(recognizer.locales()).rejects.toBeInstanceOf(RecognizerError);
   });

@@ -34,7 +34,7 @@ export function capacitorRecognizer(): SpeechRecognizerPort {
   async function ensurePermission(): Promise<void> {
     let status = await SpeechRecognition.checkPermissions();
     if (status.speechRecognition !== 'granted') status = await SpeechRecognition.requestPermissions();
-    if (status.speechRecognition !== 'granted') throw new RecognizerError(refused);
+    if (status.speechRecognition !== 'granted') throw new RecognizerError(refused, { refused: true });
   }
 
   async function dropListeners(): Promise<void> {

@@ -3,6 +3,7 @@
 // (SpeechRecognitionPlugin.java, .swift) and the Web Speech API: a session ends by itself at a pause,
 // its last words come only with its end, and after stop() nothing more of it arrives.
 import type { ListenRequest, RecognizerLocale, SpeechRecognizerPort } from './ports';
+import { RecognizerError } from './ports';
 
 /** A request that records what a recognizer tells of its session. */
 export function recordedRequest(localeId = 'en-GB') {
@@ -31,9 +32,15 @@ export class FakeRecognizer implements SpeechRecognizerPort {
   listenError: Error | undefined;
   calls: string[] = [];
   listening: ListenRequest | undefined;
+  /** The user refused the permission: initialize() rejects, as in capacitor.ts, which asks for it there. */
+  refused = false;
 
   async initialize() {
     this.calls.push('initialize');
+    if (this.refused)
+      throw new RecognizerError('Microphone or speech recognition permission was refused.', {
+        refused: true,
+      });
     return { available: this.available };
   }
 

@@ -62,8 +62,12 @@ export function namedLocales(localeIds: readonly string[]): RecognizerLocale[] {
 }
 
 export class RecognizerError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The microphone or speech recognition permission was refused: the user can allow it in the settings. */
+  readonly refused: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; refused?: boolean }) {
     super(message, options);
     this.name = 'RecognizerError';
+    this.refused = options?.refused ?? false;
   }
 }

@@ -61,6 +61,19 @@ describe('browser speech recognizer', () => {
     });
   });
 
+  it.each([
+    ['not-allowed', true],
+    ['service-not-allowed', true],
+    ['network', false],
+  ])('a failure "%s" is a refused permission: %s', async (code, refused) => {
+    vi.stubGlobal('window', { SpeechRecognition: StandInRecognition });
+    const recognizer = webRecognizer();
+    const errors: unknown[] = [];
+    await recognizer.listen({ ...recordedRequest('en-US').request, onError: (error) => errors.push(error) });
+    StandInRecognition.last!.fail(code);
+    expect(errors).toMatchObject([{ refused }]);
+  });
+
   it('reports nothing of a session after stop', async () => {
     vi.stubGlobal('window', { SpeechRecognition: StandInRecognition });
     const recognizer = webRecognizer();

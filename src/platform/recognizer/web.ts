@@ -176,7 +176,9 @@ const errorTexts: Record<string, string> = {
 };
 
 function recognitionError(code: string): RecognizerError {
-  return new RecognizerError(errorTexts[code] ?? `Speech recognition failed (${code}).`);
+  return new RecognizerError(errorTexts[code] ?? `Speech recognition failed (${code}).`, {
+    refused: code === 'not-allowed' || code === 'service-not-allowed',
+  });
 }
 
 /** Lets go of a session: none of its events reaches the dialog any more. */

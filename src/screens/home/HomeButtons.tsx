@@ -6,6 +6,7 @@ import { state } from '../../state/globalVariable';
 import { showLanguages, swapLanguages } from './homeFlows';
 import { PAIR_NOTICE_HEIGHT } from './layout';
 import { CameraButton } from './CameraButton';
+import { ConversationButton } from './ConversationButton';
 
 interface HomeButtonsProps {
   /** The endpoint cannot translate between the two languages. */
@@ -43,6 +44,7 @@ export function HomeButtons({
         <IonButton fill="clear" className="mic-button" aria-label="Dictate" onClick={onDictate}>
           <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
         </IonButton>
+        <ConversationButton />
       </div>
       <PairNotice
         unreachable={unreachable}

@@ -1,6 +1,6 @@
 // The home screen's side menu: the theme choice, Contact Us and History.
 import { IonContent, IonIcon, IonItem, IonMenu } from '@ionic/react';
-import { helpBuoyOutline, timeOutline } from 'ionicons/icons';
+import { chatbubblesOutline, helpBuoyOutline, timeOutline } from 'ionicons/icons';
 import { openUrl } from '../../shell/routines';
 import { navigation } from '../../shell/navigation';
 import { state } from '../../state/globalVariable';
@@ -26,6 +26,11 @@ export function SideMenu({ children }: { children?: ReactNode }) {
 
 /** The menu's entries. `onLeave` runs when an entry leads to another screen. */
 export function SideMenuEntries({ onLeave }: { onLeave(): void }) {
+  const leadTo = (path: string) => () => {
+    onLeave();
+    navigation.push(path);
+    void closeMenu();
+  };
   return (
     <>
       <div className="side-menu-band" />
@@ -60,15 +65,8 @@ export function SideMenuEntries({ onLeave }: { onLeave(): void }) {
         }}
       />
       <div className="side-menu-divider" />
-      <MenuEntry
-        icon={timeOutline}
-        label="History"
-        onPick={() => {
-          onLeave();
-          navigation.push('/history');
-          void closeMenu();
-        }}
-      />
+      <MenuEntry icon={timeOutline} label="History" onPick={leadTo('/history')} />
+      <MenuEntry icon={chatbubblesOutline} label="Conversation" onPick={leadTo('/conversation')} />
       <div style={{ height: 30 }} />
     </>
   );

@@ -16,14 +16,14 @@ import { runState } from '../../state/run';
 // What the first frame does not need loads on first use (and is fetched ahead when the page is idle).
 interface TranslationFlow {
   translate: typeof import('../../translation/client').translate;
-  dialogs: typeof import('./dialogs');
+  dialogs: typeof import('../../translation/dialogs');
 }
 // Once loaded, a press goes on from its pause straight to the request: import() of a module that is
 // already there still resolves only in a later task.
 const flowRun = runState(() => ({ translationFlow: undefined as TranslationFlow | undefined }));
 const translationFlow = (): Promise<TranslationFlow> | TranslationFlow =>
   flowRun.translationFlow ??
-  Promise.all([import('../../translation/client'), import('./dialogs')]).then(
+  Promise.all([import('../../translation/client'), import('../../translation/dialogs')]).then(
     ([client, dialogs]) => (flowRun.translationFlow = { translate: client.translate, dialogs }),
   );
 const languagePicker = () => import('./languagePicker');

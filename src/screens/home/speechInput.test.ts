@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRecognizer } from '../../platform/recognizer/fake';
 import { namedLocales } from '../../platform/recognizer/ports';
-import { appendDictation, keepListening, matchLocale } from './speechInput';
+import { matchLocale } from '../../voice/dictation';
+import { appendDictation, keepListening } from './speechInput';
 
 const locales = namedLocales([
   'en-US',

@@ -4,11 +4,15 @@ import { mic } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
 import type { DialogHandle } from '../../shell/dialogs';
 import { openDialog, topDialog } from '../../shell/dialogs';
-import { redToast } from '../../shell/routines';
-import { localeOfLanguage, platform, speechRecognizer } from '../../platform';
+import { speechRecognizer } from '../../platform';
 import type { RecognizerLocale, SpeechRecognizerPort } from '../../platform';
 import { state, textController } from '../../state/globalVariable';
-import { pause } from '../../state/pause';
+import {
+  errorText,
+  matchRecognizerLocale,
+  recognizerErrorToast,
+  recognizerNotSupported,
+} from '../../voice/dictation';
 import './speechInput.css';
 
 export interface SpeechInput {
@@ -18,16 +22,7 @@ export interface SpeechInput {
   dispose(): void;
 }
 
-const toastMs = 3000;
 const refreshMs = 500;
-
-/** The identifier of the last locale of the language (its language subtag, not any stretch of it), or "". */
-export function matchLocale(locales: readonly RecognizerLocale[], languageCode: string): string {
-  let matched = '';
-  for (const locale of locales)
-    if (localeOfLanguage(locale.localeId, languageCode)) matched = locale.localeId;
-  return matched;
-}
 
 /** The field's text after a dictation: what it held, one blank, then the words. */
 export function appendDictation(previous: string, words: string): string {
@@ -91,12 +86,6 @@ export function keepListening(
       return recognizer.stop();
     },
   };
-}
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function redToast3s(text: string): void {
-  platform().toast.show({ text, durationMs: toastMs, position: 'middle', ...redToast });
 }
 
 /** Whether the recognizer is really listening: a refusal turns the dialog to say it is not. */
@@ -204,21 +193,12 @@ export function createSpeechInput(): SpeechInput {
 
   async function startDictation(rebuild: () => void): Promise<void> {
     const recognizer = speechRecognizer();
-    let failed = false;
-    try {
-      await recognizer.initialize();
-      const locales = await recognizer.locales();
-      speechLocales = locales;
-      speechLocaleId = matchLocale(speechLocales, state.languageCodeFrom);
-    } catch (error) {
-      failed = true;
-      redToast3s('Error:\n' + errorText(error));
-    }
+    const answer = await matchRecognizerLocale(recognizer, state.languageCodeFrom, speechLocaleId);
+    speechLocales = answer.locales ?? speechLocales;
+    speechLocaleId = answer.localeId;
     if (disposed) return;
     if (speechLocaleId === '') {
-      // Toasts here do not queue; let the error be read before the next one covers it.
-      if (failed) await pause(toastMs);
-      redToast3s(state.languageFrom + ' language is not supported!');
+      await recognizerNotSupported(state.languageFrom, answer.failed);
       return;
     }
     rebuild();
@@ -232,7 +212,7 @@ export function createSpeechInput(): SpeechInput {
       // The dialog stays, saying it does not listen: "Finish" still closes it and keeps the field.
       failed: (error) => {
         listening.refused = true;
-        redToast3s('Error:\n' + errorText(error));
+        recognizerErrorToast(error);
       },
     });
     await dictation.started;

@@ -10,7 +10,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { copyOutline, saveOutline, shareSocialOutline, volumeHighOutline } from 'ionicons/icons';
+import {
+  copyOutline,
+  saveOutline,
+  shareSocialOutline,
+  stopCircleOutline,
+  volumeHigh,
+  volumeHighOutline,
+} from 'ionicons/icons';
+import type { RefObject } from 'react';
 import { useRef, useState } from 'react';
 import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../shell/themeRoot';
@@ -19,12 +27,15 @@ import { columnWidth } from '../../shell/column';
 import { getBodyHeight, screenMetrics } from '../../shell/routines';
 import { platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
+import { useSpeakingState } from '../../voice/speaking';
+import { SpeakingStatus, StopSpeech } from '../../voice/SpeechControls';
 import { FavouriteStar } from './FavouriteStar';
 import { copyTranslation, shareTranslation } from './actions';
 import { resultLayout } from './layout';
 import type { ResultContext } from './result';
 import {
   initTTS,
+  resultSpeech,
   onSynthesisComplete,
   onSynthesisError,
   onSynthesisStart,
@@ -63,6 +74,50 @@ function LabelledText({ label, testId, rtl, width, height, text }: LabelledTextP
       >
         {text}
       </div>
+    </>
+  );
+}
+
+interface Action {
+  caption: string;
+  icon: string;
+  run(): void;
+  key: RefObject<HTMLButtonElement | null> | undefined;
+}
+
+/** One column of the row: the whole column, icon and caption, is the button, so a tap on the caption acts too. */
+function ActionColumn({ action, speaking = false }: { action: Action; speaking?: boolean }) {
+  return (
+    <button ref={action.key} type="button" className="result-action ion-activatable" onClick={action.run}>
+      <IonIcon
+        icon={action.icon}
+        className={`result-action-icon ${speaking ? 'speaking-icon' : ''}`}
+        aria-hidden="true"
+      />
+      <div style={{ height: 5 }} />
+      <span className="result-action-caption">{action.caption}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/**
+ * Speech, which shows while it speaks, with Stop beside it. It follows the speech itself: a build
+ * of the screen repeats the screen's side effects, which a speech's start or end must not.
+ */
+function SpeechColumns({ action }: { action: Action }) {
+  const speaking = useSpeakingState(resultSpeech(state.translatedText));
+  const shown = speaking !== 'idle';
+  return (
+    <>
+      <ActionColumn action={{ ...action, icon: shown ? volumeHigh : action.icon }} speaking={shown} />
+      <StopSpeech state={speaking} fallback={action.key!} className="result-action ion-activatable">
+        <IonIcon icon={stopCircleOutline} className="result-action-icon" aria-hidden="true" />
+        <div style={{ height: 5 }} />
+        <span className="result-action-caption">Stop</span>
+        <IonRippleEffect />
+      </StopSpeech>
+      <SpeakingStatus state={speaking} what="the translation" />
     </>
   );
 }
@@ -109,7 +164,7 @@ export default function ResultScreen() {
     metrics.bottomInset,
   );
 
-  const actions = [
+  const actions: Action[] = [
     { caption: 'Copy', icon: copyOutline, run: () => void copyTranslation(), key: undefined },
     { caption: 'Share', icon: shareSocialOutline, run: () => void shareTranslation(), key: undefined },
     {
@@ -162,21 +217,13 @@ export default function ResultScreen() {
           />
           <div style={{ height: 10 }} />
           <div className="result-actions">
-            {actions.map((action) => (
-              // The whole column, icon and caption, is the button: a tap on the caption acts too.
-              <button
-                key={action.caption}
-                ref={action.key}
-                type="button"
-                className="result-action ion-activatable"
-                onClick={action.run}
-              >
-                <IonIcon icon={action.icon} className="result-action-icon" aria-hidden="true" />
-                <div style={{ height: 5 }} />
-                <span className="result-action-caption">{action.caption}</span>
-                <IonRippleEffect />
-              </button>
-            ))}
+            {actions.map((action) =>
+              action.key === speechButtonKey ? (
+                <SpeechColumns key={action.caption} action={action} />
+              ) : (
+                <ActionColumn key={action.caption} action={action} />
+              ),
+            )}
           </div>
         </div>
         {bannerLoaded && <div ref={bannerSlot} className="banner-slot result-banner" />}

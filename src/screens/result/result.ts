@@ -1,17 +1,22 @@
 // The speech synthesis controller: prepares the synthesizer for the target language on every build
 // of the result screen, and speaks or saves the translation with the voice the user picks.
-import { createElement as h } from 'react';
-import { openDialog, openProgressDialog } from '../../shell/dialogs';
+import { openProgressDialog } from '../../shell/dialogs';
 import { navigation } from '../../shell/navigation';
 import { redToast } from '../../shell/routines';
 import { documents, platform, speech } from '../../platform';
 import type { SpeechPort, SynthesisEvent } from '../../platform';
-import { iosCategoryOptions, localeOfLanguage } from '../../platform';
 import type { DialogContext } from '../../state/globalVariable';
 import { state } from '../../state/globalVariable';
 import { savedAudioScreenOpen, savedAudioScreenPushed } from '../../shell/openScreens';
-import { parseVoiceRecord, VoiceMenu } from './VoiceMenu';
-import './result.css';
+import { speakFor, stopSpeaking } from '../../voice/speaking';
+import { showVoiceMenu } from '../../voice/VoiceMenu';
+import {
+  languageTagFor,
+  notSupported,
+  rememberVoice,
+  setUpSynthesizer,
+  voiceCandidates,
+} from '../../voice/voices';
 import { runState } from '../../state/run';
 
 /** What the controller needs of the result screen that calls it: its two buttons and its dialogs. */
@@ -63,11 +68,7 @@ export function ttsEngine(): TtsEngine {
 const synth = () => ttsEngine().synthesizer;
 
 export async function initTTS(): Promise<void> {
-  await synth().awaitSynthCompletion(true);
-  if (platform().kind === 'ios') {
-    void synth().setSharedInstance(true);
-    await synth().setIosAudioCategory('playback', [...iosCategoryOptions], 'voicePrompt');
-  }
+  await setUpSynthesizer(synth());
 }
 
 async function readSynthesizer(): Promise<void> {
@@ -75,11 +76,7 @@ async function readSynthesizer(): Promise<void> {
   state.ttsVoices = undefined;
   state.ttsLanguages = await synth().getLanguages();
   state.ttsVoices = await synth().getVoices();
-  state.ttsLanguage = '';
-  // The last matching tag wins: the walk does not stop at the first.
-  for (const tag of state.ttsLanguages) {
-    if (localeOfLanguage(tag, state.languageCodeTo)) state.ttsLanguage = tag;
-  }
+  state.ttsLanguage = languageTagFor(state.ttsLanguages, state.languageCodeTo);
   state.ttsLanguageAvailable = await synth().isLanguageAvailable(state.ttsLanguage);
 }
 
@@ -120,45 +117,28 @@ export async function setFilePath(): Promise<void> {
   state.savedAudioPath = `${directory}/${state.audioFileName}`;
 }
 
-export function voiceRecord(locale: string, name: string): string {
-  return `<locale>${locale}</locale><name>${name}</name>`;
-}
-
 /** The voice records offered for the target language, and the name of the last of them. */
 export function candidateVoices(saveMode: boolean): { records: string[]; lastName: string } {
-  const records: string[] = [];
-  let lastName = '';
-  for (const voice of state.ttsVoices ?? []) {
-    const locale = voice['locale'] ?? '';
-    if (!localeOfLanguage(locale, state.languageCodeTo)) continue;
-    // A voice without an identifier cannot be told compact, so a save does not offer it.
-    if (saveMode && !(voice['identifier'] ?? '').includes('compact')) continue;
-    const name = voice['name'] ?? '';
-    records.push(voiceRecord(locale, name));
-    lastName = name;
-  }
-  return { records, lastName };
+  return voiceCandidates(state.ttsVoices, state.languageCodeTo, saveMode);
 }
+
+/** The key of a result screen's Speech in the speaking state: its text's, so a later screen of another text is idle. */
+export const resultSpeech = (text: string) => `result:${text}`;
 
 function speakOrSave(saveMode: boolean, language: string, voice: { name: string; locale: string }): void {
   state.saveAudioPending = saveMode;
   void synth().setLanguage(language);
   void synth().setVoice({ name: voice.name, locale: voice.locale });
   if (saveMode) void synth().synthesizeToFile(state.translatedText, state.audioFileName);
-  else void synth().speak(state.translatedText);
+  else void speakFor(resultSpeech(state.translatedText), state.translatedText);
 }
 
 async function speakOrSaveTranslation(context: ResultContext, saveMode: boolean): Promise<void> {
-  void synth().stop();
+  void stopSpeaking();
   // A press during a preparation waits for its lists instead of finding them gone.
   await preparationsSettled();
   if (!state.ttsLanguageAvailable) {
-    platform().toast.show({
-      text: `${state.languageTo} language is not supported!`,
-      durationMs: 3000,
-      position: 'middle',
-      ...redToast,
-    });
+    notSupported(state.languageTo);
     return;
   }
   const { records, lastName } = candidateVoices(saveMode);
@@ -184,18 +164,10 @@ export function _showPopupMenu(
   voiceRecords: string[],
   saveMode: boolean,
 ): void {
-  openDialog({ backdropDismiss: true, label: 'Select a voice:', className: 'voice-menu' }, (handle) =>
-    h(VoiceMenu, {
-      x: position.x,
-      y: position.y,
-      records: voiceRecords,
-      onPick: (record: string) => {
-        handle.close();
-        const voice = parseVoiceRecord(record);
-        speakOrSave(saveMode, voice.locale, voice);
-      },
-    }),
-  );
+  showVoiceMenu(position, voiceRecords, (voice) => {
+    rememberVoice(state.languageCodeTo, voice);
+    speakOrSave(saveMode, voice.locale, voice);
+  });
 }
 
 export function onSynthesisStart(context: ResultContext): void {

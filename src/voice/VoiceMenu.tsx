@@ -1,7 +1,14 @@
 // The voice menu: one row per voice record, placed at the pressed button and kept inside the window.
-import { useLayoutEffect, useRef, useState } from 'react';
-import { moveInMenu } from '../../shell/dialogFocus';
-import { capture } from '../../state/extension';
+import { createElement as h, useLayoutEffect, useRef, useState } from 'react';
+import { moveInMenu } from '../shell/dialogFocus';
+import { openDialog } from '../shell/dialogs';
+import { capture } from '../state/extension';
+import './voiceMenu.css';
+
+/** The record of one voice in the menu: its locale and name between their markers, nothing else. */
+export function voiceRecord(locale: string, name: string): string {
+  return `<locale>${locale}</locale><name>${name}</name>`;
+}
 
 /** The locale and name a voice record ("<locale>…</locale><name>…</name>") holds. */
 export function parseVoiceRecord(record: string): { locale: string; name: string } {
@@ -58,5 +65,24 @@ export function VoiceMenu(props: {
         );
       })}
     </div>
+  );
+}
+
+/** Opens the menu "Select a voice:" at `position` (a button's top-left corner); a pick closes it and goes to `onPick`. */
+export function showVoiceMenu(
+  position: { x: number; y: number },
+  records: string[],
+  onPick: (voice: { locale: string; name: string }) => void,
+): void {
+  openDialog({ backdropDismiss: true, label: 'Select a voice:', className: 'voice-menu' }, (handle) =>
+    h(VoiceMenu, {
+      x: position.x,
+      y: position.y,
+      records,
+      onPick: (record: string) => {
+        handle.close();
+        onPick(parseVoiceRecord(record));
+      },
+    }),
   );
 }

@@ -1,9 +1,9 @@
 // The dialogs around a translation request.
 import { IonButton } from '@ionic/react';
-import type { DialogHandle } from '../../shell/dialogs';
-import { openDialog, openProgressDialog } from '../../shell/dialogs';
-import { state } from '../../state/globalVariable';
-import { runState } from '../../state/run';
+import type { DialogHandle } from '../shell/dialogs';
+import { openDialog, openProgressDialog } from '../shell/dialogs';
+import { state } from '../state/globalVariable';
+import { runState } from '../state/run';
 
 export function _showTranslatingDialog(): DialogHandle {
   state.translateCancelled = false;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { voiceRecord } from './result';
-import { parseVoiceRecord } from './VoiceMenu';
+import { parseVoiceRecord, voiceRecord } from './VoiceMenu';
 
 describe('voice records', () => {
   it.each([

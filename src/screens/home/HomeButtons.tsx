@@ -11,6 +11,8 @@ import { ConversationButton } from './ConversationButton';
 interface HomeButtonsProps {
   /** The endpoint cannot translate between the two languages. */
   unreachable: boolean;
+  /** A narrow screen: the camera, microphone and Conversation go on a row under the languages. */
+  toolsOwnRow: boolean;
   translateButton: RefObject<HTMLIonButtonElement | null>;
   rebuild(): void;
   onDictate(): void;
@@ -19,11 +21,21 @@ interface HomeButtonsProps {
 
 export function HomeButtons({
   unreachable,
+  toolsOwnRow,
   translateButton,
   rebuild,
   onDictate,
   onTranslate,
 }: HomeButtonsProps) {
+  const tools = (
+    <>
+      <CameraButton />
+      <IonButton fill="clear" className="mic-button" aria-label="Dictate" onClick={onDictate}>
+        <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
+      </IonButton>
+      <ConversationButton />
+    </>
+  );
   return (
     <>
       <div className="language-row">
@@ -40,12 +52,9 @@ export function HomeButtons({
           </IonButton>
           <LanguageButton side="to" name={state.languageTo} onPick={() => void showLanguages(rebuild)} />
         </div>
-        <CameraButton />
-        <IonButton fill="clear" className="mic-button" aria-label="Dictate" onClick={onDictate}>
-          <IonIcon icon={mic} slot="icon-only" aria-hidden="true" />
-        </IonButton>
-        <ConversationButton />
+        {!toolsOwnRow && tools}
       </div>
+      {toolsOwnRow && <div className="tools-row">{tools}</div>}
       <PairNotice
         unreachable={unreachable}
         onPick={() => {

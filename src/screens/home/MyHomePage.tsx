@@ -127,6 +127,7 @@ export function MyHomePage({ title }: { title: string }) {
     bottomInset: metrics.bottomInset,
     bannerLoaded: state.homeBannerLoaded,
     noticeHeight: unreachable ? PAIR_NOTICE_HEIGHT : 0,
+    width: metrics.width,
   });
   // The record learns what this build showed once the build is done, never during it.
   useBuildEffects(() => {
@@ -204,6 +205,7 @@ export function MyHomePage({ title }: { title: string }) {
               {buttonsShown && !layout.keyboardVisible && (
                 <HomeButtons
                   unreachable={unreachable}
+                  toolsOwnRow={layout.toolsOwnRow}
                   translateButton={translateButton}
                   rebuild={rebuild}
                   onDictate={() => void speechInput.microphoneStep(rebuild)}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { standardBannerSize } from '../../platform';
 import { getBodyHeight } from '../../shell/routines';
 import type { HomeLayoutInput } from './layout';
-import { homeLayout, KEYBOARD_TOOLBAR_HEIGHT, PAIR_NOTICE_HEIGHT } from './layout';
+import { homeLayout, KEYBOARD_TOOLBAR_HEIGHT, PAIR_NOTICE_HEIGHT, TOOLS_ROW_HEIGHT } from './layout';
 
 const BODY = 720;
 /** The home body's margin (app.css): above the field, and under it. */
@@ -82,6 +82,21 @@ describe('home layout', () => {
         // The notice sits under the language row: the area grows by it, so Translate keeps its room.
         expect(noticed.area.bottom).toBe(without.area.bottom);
         expect(noticed.area.top).toBeLessThanOrEqual(without.area.top - PAIR_NOTICE_HEIGHT);
+      }
+    },
+  );
+
+  it.each(cases.map((c) => [name(c), c] as const))(
+    "%s: at 320 px the buttons' own row takes its room from the field, never from Translate",
+    (_, c) => {
+      const wide = placed({ ...c, width: 390 });
+      const narrow = placed({ ...c, width: 320 });
+      expect(wide.layout.toolsOwnRow).toBe(false);
+      expect(narrow.layout.toolsOwnRow).toBe(!c.keyboardVisible);
+      expect(narrow.field.bottom).toBeLessThanOrEqual(narrow.area.top);
+      if (!c.keyboardVisible) {
+        expect(narrow.area.bottom).toBe(wide.area.bottom);
+        expect(narrow.area.top).toBeLessThanOrEqual(wide.area.top - TOOLS_ROW_HEIGHT);
       }
     },
   );

@@ -12,6 +12,8 @@ export interface HomeLayoutInput {
   bannerLoaded: boolean;
   /** Height of the notice under the language row (0 when there is none); only with the keyboard down. */
   noticeHeight?: number;
+  /** The screen's width: a narrow one puts the camera, microphone and Conversation on a row of their own. */
+  width?: number;
 }
 
 export interface HomeLayout {
@@ -20,6 +22,8 @@ export interface HomeLayout {
   inputHeight: number;
   /** How far above the screen's bottom edge the bottom area stands: on the keyboard, else on the band. */
   bottomAreaOffset: number;
+  /** The buttons beside the languages stand on a row of their own, under them. */
+  toolsOwnRow: boolean;
 }
 
 /** The height of the notice of a language pair the endpoint cannot translate: three short lines. */
@@ -28,6 +32,15 @@ export const PAIR_NOTICE_HEIGHT = 56;
 /** The keyboard toolbar's height; it lies at the foot of the bottom area while the keyboard is up. */
 export const KEYBOARD_TOOLBAR_HEIGHT = 48;
 
+/**
+ * Under this width the languages and three 48 px buttons do not fit on one row (at 320 the row
+ * has 300 px, and "English < To > Spanish" alone takes about 200).
+ */
+export const TOOLS_ROW_WIDTH = 380;
+
+/** The height of the buttons' own row. */
+export const TOOLS_ROW_HEIGHT = 48;
+
 export function homeLayout({
   bodyHeight,
   keyboardVisible,
@@ -35,7 +48,10 @@ export function homeLayout({
   bottomInset,
   bannerLoaded,
   noticeHeight = 0,
+  width,
 }: HomeLayoutInput): HomeLayout {
+  // The buttons show only with the keyboard down.
+  const toolsOwnRow = !keyboardVisible && width !== undefined && width < TOOLS_ROW_WIDTH;
   // With the keyboard up and a banner, the area holds the banner and its margin of 10 above the
   // whole toolbar, so that nothing of ours covers the banner; without one the gap under the input
   // box leaves the toolbar its room.
@@ -43,7 +59,7 @@ export function homeLayout({
     ? bannerLoaded
       ? KEYBOARD_TOOLBAR_HEIGHT + 60
       : 40
-    : 150 + (bannerLoaded ? 50 : 0) + noticeHeight;
+    : 150 + (bannerLoaded ? 50 : 0) + noticeHeight + (toolsOwnRow ? TOOLS_ROW_HEIGHT : 0);
   // The keyboard covers the band at the foot; with it down the band is kept clear of our buttons and banner.
   const bottomAreaOffset = keyboardVisible ? keyboardInset : bottomInset;
   return {
@@ -51,5 +67,6 @@ export function homeLayout({
     bottomAreaHeight,
     inputHeight: bodyHeight - bottomAreaOffset - bottomAreaHeight - 30,
     bottomAreaOffset,
+    toolsOwnRow,
   };
 }

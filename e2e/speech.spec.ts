@@ -76,9 +76,21 @@ test.describe('hearing and keeping the translation', () => {
   }) => {
     await recordMedia(page);
     await toResult(page);
+    // The dialog may stand for a few milliseconds only: the page itself notes that it came.
+    await page.evaluate(() => {
+      const seen = window as unknown as { progressShown?: boolean };
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('.app-dialog.progress-dialog')) {
+          seen.progressShown = true;
+          observer.disconnect();
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('button', { name: 'Save Audio' }).click();
-    await expect(page.locator('.app-dialog.progress-dialog')).toBeVisible();
     await expect(savedAudioTitle(page)).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { progressShown?: boolean }).progressShown)).toBe(
+      true,
+    );
     await expect(page.locator('.app-dialog.progress-dialog')).toHaveCount(0);
     await expect(page.getByTestId('saved-audio-text')).toHaveText(SPANISH);
 

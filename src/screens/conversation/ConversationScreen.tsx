@@ -1,17 +1,6 @@
 // The Conversation screen: two halves face to face, one per language of the home screen, each with
 // its microphone, a field for a typed turn and the turns of the run.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import { mic, send, stopCircleOutline, volumeHigh, volumeHighOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform, speech } from '../../platform';
@@ -37,6 +26,7 @@ import {
   typeTurn,
 } from './conversation';
 import './conversation.css';
+import { ScreenHeader } from '../../shell/ScreenHeader';
 
 const dir = (languageName: string) => (checkRtl(languageName) ? 'rtl' : 'ltr');
 
@@ -223,21 +213,17 @@ export default function ConversationScreen() {
   const bottom = keyboard.visible() ? keyboard.inset() : screenMetrics().bottomInset;
   return (
     <IonPage className="conversation-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            Conversation
-          </IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        title="Conversation"
+        back="/"
+        end={
+          <>
             <IonButton disabled={conversation.turns().length === 0} onClick={() => conversation.clear()}>
               Clear
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent scrollY={false}>
         <div className={`conversation ${faceToFace ? 'face-to-face' : ''}`} style={{ paddingBottom: bottom }}>
           <Half side="far" turned={faceToFace} />

@@ -1,17 +1,13 @@
 // The History screen: past translations, newest first, with search, a favourites filter,
 // deleting and clearing; a row opens its translation on a result screen without a request.
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -28,6 +24,7 @@ import { confirmClearHistory } from './clearDialog';
 import { RowIcon } from './RowIcon';
 import './history.css';
 import { runState } from '../../state/run';
+import { ScreenHeader } from '../../shell/ScreenHeader';
 
 type Filter = 'all' | 'favourites';
 
@@ -261,25 +258,20 @@ export default function HistoryScreen() {
 
   return (
     <IonPage className="history-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            History
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Clear history"
-              title="Clear history"
-              disabled={!clearable}
-              onClick={() => confirmClearHistory(() => void historyStore().clear())}
-            >
-              <IonIcon icon={trashOutline} slot="icon-only" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        title="History"
+        back="/"
+        end={
+          <IonButton
+            aria-label="Clear history"
+            title="Clear history"
+            disabled={!clearable}
+            onClick={() => confirmClearHistory(() => void historyStore().clear())}
+          >
+            <IonIcon icon={trashOutline} slot="icon-only" aria-hidden="true" />
+          </IonButton>
+        }
+      >
         <IonToolbar className="history-tools">
           <label className="history-search">
             <IonIcon icon={searchOutline} aria-hidden="true" />
@@ -308,7 +300,7 @@ export default function HistoryScreen() {
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent>
         {entries !== undefined &&
           (shown.length === 0 ? (

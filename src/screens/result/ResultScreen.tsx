@@ -1,15 +1,5 @@
 // The result screen: the text sent, its translation, and what can be done with it.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import {
   copyOutline,
   saveOutline,
@@ -45,6 +35,7 @@ import {
   speakTranslation,
   ttsEngine,
 } from './result';
+import { ScreenHeader } from '../../shell/ScreenHeader';
 
 function dropFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -183,19 +174,7 @@ export default function ResultScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            Result
-          </IonTitle>
-          <IonButtons slot="end">
-            <FavouriteStar />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Result" back="/" end={<FavouriteStar />} />
       <IonContent scrollY={false}>
         <div className="result-body">
           <LabelledText

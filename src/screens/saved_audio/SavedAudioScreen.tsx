@@ -1,15 +1,5 @@
 // The saved-audio screen: plays, scrubs and shares the file the synthesizer just wrote.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
@@ -24,6 +14,7 @@ import { savedAudioScreenOpened } from '../../shell/openScreens';
 import { ReviewPrompt } from './reviewPrompt';
 import type { PositionData } from './savedAudio';
 import { _init, _positionDataStream } from './savedAudio';
+import { ScreenHeader } from '../../shell/ScreenHeader';
 
 const noRecord: PositionData = { position: 0, bufferedPosition: 0, duration: 0 };
 
@@ -87,16 +78,7 @@ export default function SavedAudioScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/result" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            Audio file
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Audio file" back="/result" />
       <IonContent>
         <div className="saved-audio-body">
           <div className="saved-audio-label" style={{ width: width - 20 }}>

@@ -58,8 +58,8 @@ async function typeTurn(page: Page, side: 'near' | 'far', language: string, text
   await half(page, side).getByLabel(`Type in ${language}`).press('Enter');
 }
 
-const autoSpeak = (page: Page) => page.locator('ion-toggle').filter({ hasText: 'Auto-speak' });
-const faceToFace = (page: Page) => page.locator('ion-toggle').filter({ hasText: 'Face to face' });
+const autoSpeak = (page: Page) => page.getByRole('switch', { name: 'Auto-speak' });
+const faceToFace = (page: Page) => page.getByRole('switch', { name: 'Face to face' });
 
 test.describe('conversation', () => {
   test('three turns in both directions: heard live, translated once each, spoken, kept in History', async ({
@@ -236,8 +236,9 @@ test.describe('conversation', () => {
     await autoSpeak(page).click();
     const focused = () =>
       page.evaluate(() => {
-        const element = document.activeElement as HTMLElement | null;
-        return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+        const element = document.activeElement as HTMLInputElement | null;
+        const label = element?.labels?.[0]?.textContent?.trim();
+        return element?.getAttribute('aria-label') ?? label ?? element?.textContent?.trim() ?? '';
       });
     await page.getByRole('button', { name: 'Back' }).focus();
     const order: string[] = [];

@@ -1,6 +1,6 @@
 // The Conversation screen: two halves face to face, one per language of the home screen, each with
 // its microphone, a field for a typed turn and the turns of the run.
-import { IonButton, IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { mic, send, stopCircleOutline, volumeHigh, volumeHighOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform, speech } from '../../platform';
@@ -228,25 +228,44 @@ export default function ConversationScreen() {
         <div className={`conversation ${faceToFace ? 'face-to-face' : ''}`} style={{ paddingBottom: bottom }}>
           <Half side="far" turned={faceToFace} />
           <div className="conversation-options">
-            <IonToggle
-              checked={faceToFace}
-              labelPlacement="end"
-              onIonChange={(event) => conversation.setFaceToFace(event.detail.checked)}
-            >
+            <Switch checked={faceToFace} onChange={(on) => conversation.setFaceToFace(on)}>
               Face to face
-            </IonToggle>
-            <IonToggle
-              checked={conversation.autoSpeak()}
-              labelPlacement="end"
-              onIonChange={(event) => conversation.setAutoSpeak(event.detail.checked)}
-            >
+            </Switch>
+            <Switch checked={conversation.autoSpeak()} onChange={(on) => conversation.setAutoSpeak(on)}>
               Auto-speak
-            </IonToggle>
+            </Switch>
           </div>
           <Half side="near" turned={false} />
         </div>
         <ScreenSpeaking />
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * An on/off switch of the page's own: Ionic's toggle would be bundled with the home screen's
+ * first load (Ionic's components live in one module), for a screen few open.
+ */
+function Switch({
+  checked,
+  onChange,
+  children,
+}: {
+  checked: boolean;
+  onChange(on: boolean): void;
+  children: string;
+}) {
+  return (
+    <label className="conversation-switch">
+      <input
+        type="checkbox"
+        role="switch"
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      <span className="switch-track" aria-hidden="true" />
+      {children}
+    </label>
   );
 }

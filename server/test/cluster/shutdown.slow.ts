@@ -65,6 +65,8 @@ interface Answer {
   bytes: number;
   length: number;
   at: number;
+  /** The one-line error of an answer that is not 200. */
+  error: string;
 }
 
 /**
@@ -75,17 +77,22 @@ function get(port: number, path: string, go?: Promise<void>): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, agent: false }, (res) => {
       let bytes = 0;
+      let error = '';
       if (go) {
         res.pause();
         void go.then(() => res.resume());
       }
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (res.statusCode !== 200) error += chunk.toString('utf8');
+      });
       res.on('end', () =>
         resolve({
           status: res.statusCode ?? 0,
           bytes,
           length: Number(res.headers['content-length'] ?? -1),
           at: performance.now(),
+          error,
         }),
       );
       res.on('error', reject);
@@ -186,6 +193,17 @@ describe('stopping the service started by npm', () => {
         await wait(25);
         processes = [...new Set([...processes, ...descendants(child.pid!)])];
       }
+      // Every pipeline is started before the signal: a stage forked in the very moment a signal
+      // reaches the group is still in it until it leaves, and dies of it (espeak-ng starts one per
+      // text, so it is left out of the count).
+      const stages = () => descendants(child.pid!).filter((pid) => commOf(pid) !== 'espeak-ng');
+      for (let seen = stages().length, i = 0; i < 100; i++) {
+        await wait(100);
+        const now = stages().length;
+        if (now === seen) break;
+        seen = now;
+      }
+      processes = [...new Set([...processes, ...descendants(child.pid!)])];
       const names = processes.map(commOf);
       expect(names).toContain('espeak-ng');
       expect(names.some((n) => n.startsWith('lt-proc'))).toBe(true);
@@ -198,7 +216,14 @@ describe('stopping the service started by npm', () => {
       signalled();
 
       const results = await Promise.allSettled(answers);
-      const statuses = results.map((r) => (r.status === 'fulfilled' ? r.value.status : String(r.reason)));
+      // A refusal shows its own line, so that a failure says which of the service's answers it was.
+      const statuses = results.map((r) =>
+        r.status === 'rejected'
+          ? String(r.reason)
+          : r.value.status === 200
+            ? 200
+            : `${r.value.status} ${r.value.error}`,
+      );
       expect(statuses).toEqual(paths.map(() => 200));
       const done = results.map((r) => (r as PromiseFulfilledResult<Answer>).value);
       for (const a of done) expect(a.bytes).toBe(a.length);

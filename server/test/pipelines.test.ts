@@ -84,6 +84,22 @@ describe('warm pipelines', () => {
     expect(await engine.translate(['The dog'], 'en', 'es')).toEqual(first);
   });
 
+  it('translate again, once, a text whose stage died of a signal sent to the whole group', async () => {
+    const engine = make({ poolSize: 1 });
+    await engine.init();
+    const pool = await engine.pool('eng-spa');
+    await engine.translate(['warm'], 'en', 'es');
+    const [victim] = pool.pipelines;
+    // Frozen, so the text is surely in flight when the stage gets the terminal's Ctrl-C.
+    process.kill(victim.pids[2], 'SIGSTOP');
+    const answer = engine.translate(['The house is red'], 'en', 'es');
+    await new Promise((r) => setTimeout(r, 200));
+    process.kill(victim.pids[2], 'SIGINT');
+    process.kill(victim.pids[2], 'SIGCONT');
+    expect(await answer).toEqual([await reference('eng-spa', 'The house is red')]);
+    expect(victim.dead).toBe(true);
+  });
+
   it('answer 503 to the request of a pipeline that dies under it, and only to that one', async () => {
     const engine = make({ poolSize: 2 });
     const app = buildApp({ engineInstance: engine });

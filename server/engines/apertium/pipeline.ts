@@ -16,9 +16,18 @@ interface Pending {
 
 const NUL = 0;
 
+/**
+ * Signals a terminal sends its whole group. The service never sends them to a stage, so a stage
+ * that dies of one was caught while it was being started, before it left the group: its text is
+ * not at fault.
+ */
+const GROUP_SIGNALS: ReadonlySet<string> = new Set(['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']);
+
 export class Pipeline {
   readonly mode: string;
   private readonly procs: ChildProcess[] = [];
+  /** How each stage ended: the signal that ended it, or null. */
+  private readonly endings: Promise<NodeJS.Signals | null>[] = [];
   private readonly input: Writable;
   private chunks: Buffer[] = [];
   /** Texts written and not yet answered, oldest first: the pipe answers them in order. */
@@ -50,6 +59,12 @@ export class Pipeline {
       if (previous) previous.stdout!.destroy();
       child.on('error', () => this.die(new ServiceError(503, messages.engineUnavailable)));
       child.on('exit', () => this.die(new ServiceError(503, messages.engineDied)));
+      this.endings.push(
+        new Promise((resolve) => {
+          child.once('exit', (_code, signal) => resolve(signal));
+          child.once('error', () => resolve(null));
+        }),
+      );
       this.procs.push(child);
       previous = child;
     }
@@ -57,6 +72,13 @@ export class Pipeline {
     this.input.on('error', () => this.die(new ServiceError(503, messages.engineDied)));
     const output = this.procs[this.procs.length - 1].stdout!;
     output.on('data', (chunk: Buffer) => this.receive(chunk));
+  }
+
+  /** Once every stage of a dead pipeline has ended: whether one died of a signal sent to the group. */
+  async diedOfGroupSignal(): Promise<boolean> {
+    if (!this.dead) return false;
+    const signals = await Promise.all(this.endings);
+    return signals.some((signal) => signal !== null && GROUP_SIGNALS.has(signal));
   }
 
   /** Process ids of the stages, first to last (tests use them to kill a stage). */

@@ -55,11 +55,17 @@ export class PipelinePool {
 
   /** Runs `job` with a pipeline of its own, waiting in the queue if every pipeline is busy. */
   async use<T>(job: (p: Pipeline) => Promise<T>): Promise<T> {
-    const p = await this.acquire();
-    try {
-      return await job(p);
-    } finally {
-      this.release(p);
+    for (let attempt = 1; ; attempt++) {
+      const p = await this.acquire();
+      try {
+        return await job(p);
+      } catch (error) {
+        // A Ctrl-C that came as a stage was starting killed it, not the text: once more, on a
+        // fresh pipeline, started after the signal.
+        if (attempt > 1 || !(await p.diedOfGroupSignal())) throw error;
+      } finally {
+        this.release(p);
+      }
     }
   }
 

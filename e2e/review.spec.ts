@@ -71,7 +71,8 @@ test.describe('rating invitation', () => {
       await runToSavedAudio(page, lines);
       expect(lines).toContain(`appReviewStatus value: ${!shown}`);
       await expect(heading(page)).toHaveCount(shown ? 1 : 0);
-      expect((await boxValues(page)).get('totalRun')).toBe(run);
+      // The count is written after the status is known; the file holds it a moment later.
+      await expect.poll(async () => (await boxValues(page)).get('totalRun')).toBe(run);
       await page.reload();
     }
   });

@@ -1,6 +1,7 @@
 // The translation cache and several instances, on loopback: a hit in process and a hit in Redis
 // against a /healthz round trip on the same client (the floor of any answer), and three instances
-// behind nginx against one instance on the same machine, with the cores each part used.
+// behind nginx against one instance, each pinned to cores of its own, with the cores each part used.
+import { execFileSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { Agent, get } from 'node:http';
 import {
@@ -96,10 +97,44 @@ async function throughput(port: number, offset: number): Promise<number> {
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Three machines of k cores against one, on this one: each instance gets k cores of its own, and the
+ * load client and nginx the cores left (at least two). Unpinned, one instance alone already spreads
+ * over every core, and three would only share the same cores: that measures the machine, not the
+ * instances. Without taskset or with fewer than 5 cores nothing is pinned.
+ */
+function cpuPlan(cores: number): { size: number; instances: string[]; rest: string } | undefined {
+  const k = Math.floor((cores - 2) / 3);
+  if (k < 1 || !hasTaskset()) return undefined;
+  const list = (from: number, to: number) => (from === to ? `${from}` : `${from}-${to}`);
+  return {
+    size: k,
+    instances: [0, 1, 2].map((i) => list(i * k, i * k + k - 1)),
+    rest: list(3 * k, cores - 1),
+  };
+}
+
+/** Pins this process (every thread) to `cpus`; returns what undoes it. */
+function pinSelf(cpus: string): () => void {
+  const all = `0-${availableParallelism() - 1}`;
+  execFileSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
+  return () => execFileSync('taskset', ['-a', '-p', '-c', all, String(process.pid)], { stdio: 'ignore' });
+}
+
 const bench: Bench = async () => {
   const results: BenchResult[] = [];
   const folder = tempFolder('bench-instances');
   const running: Running[] = [];
+  let unpin = () => {};
   try {
     const memory = await startInstance({ LOG_LEVEL: 'warn' });
     running.push(memory);
@@ -128,7 +163,13 @@ const bench: Bench = async () => {
     await Promise.all([memory.stop(), shared.stop()]);
 
     // The engines are compared here, so no cache: every request is translated.
-    const one = await startInstance({ CACHE_SIZE: '0' });
+    const cores = availableParallelism();
+    const plan = cpuPlan(cores);
+    // A pipeline works one text at a time and keeps about one core busy: with one mode under load an
+    // instance pinned to k cores is sized to k pipelines, the one and the three alike.
+    const sized: Record<string, string> = plan ? { PIPELINES_PER_MODE: String(plan.size) } : {};
+    unpin = plan ? pinSelf(plan.rest) : () => {};
+    const one = await startInstance({ CACHE_SIZE: '0', ...sized }, undefined, plan?.instances[0]);
     running.push(one);
     await throughput(one.port, 20_000); // warm every pipeline
     const kind = (comm: string, pid: number) =>
@@ -144,12 +185,15 @@ const bench: Bench = async () => {
     const oneCores = coresUsed(before, cpuOf([process.pid, one.child.pid!]), LOAD_MS, kind);
     await one.stop();
     const three = await Promise.all(
-      [0, 1, 2].map(() => startInstance({ CACHE_SIZE: '0', TRUST_PROXY: '127.0.0.1' })),
+      [0, 1, 2].map((i) =>
+        startInstance({ CACHE_SIZE: '0', TRUST_PROXY: '127.0.0.1', ...sized }, undefined, plan?.instances[i]),
+      ),
     );
     running.push(...three);
     const nginx = await startNginx(
       folder.dir,
       three.map((i) => i.port),
+      plan?.rest,
     );
     running.push(nginx);
     await throughput(nginx.port, 40_000);
@@ -165,15 +209,22 @@ const bench: Bench = async () => {
       unit: 'req/s',
       baseline: oneRate,
       // Where the cores went in each run: the load client, nginx, the services' Node, the stages.
-      spread: { ...named('one', oneCores), ...named('three', threeCores) },
+      spread: {
+        ...named('one', oneCores),
+        ...named('three', threeCores),
+        // The CPUs each instance had, and those of the client and nginx; none when unpinned.
+        instanceCpus: plan?.instances.join(' ') ?? 'unpinned',
+        clientAndNginxCpus: plan?.rest ?? 'unpinned',
+      },
     });
     results.push({
       bench: 'instances-cores-available',
-      value: availableParallelism(),
+      value: cores,
       unit: 'cores',
       baseline: 15,
     });
   } finally {
+    unpin();
     await Promise.all(running.map((r) => r.stop()));
     agent.destroy();
     folder.remove();

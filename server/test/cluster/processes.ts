@@ -36,6 +36,14 @@ export function tempFolder(name: string): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/**
+ * The command line that runs `command` on the given CPUs only (a `taskset` list such as "0-3"), as a
+ * machine of its own would; `taskset` replaces itself with the command, so the pid stays the child's.
+ */
+function onCpus(cpus: string | undefined, command: string, args: string[]): [string, string[]] {
+  return cpus ? [program('taskset'), ['-c', cpus, command, ...args]] : [command, args];
+}
+
 /** Resolves when the child prints a line matching `ready`; rejects if it exits first or takes too long. */
 function waitFor(child: ChildProcess, ready: RegExp, what: string, timeoutMs = 15_000): Promise<void> {
   return new Promise((resolveReady, reject) => {
@@ -112,7 +120,7 @@ export async function startRedis(dir: string): Promise<Running & { url: string }
  * nginx in front of the given instances, with the repository's site file: its upstream servers
  * and its listening port are swapped for the test's.
  */
-export async function startNginx(dir: string, backends: number[]): Promise<Running> {
+export async function startNginx(dir: string, backends: number[], cpus?: string): Promise<Running> {
   const port = await freePort();
   const site = readFileSync(join(repoRoot, 'deploy/nginx/translator.conf'), 'utf8');
   const servers = backends.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n');
@@ -146,11 +154,15 @@ export async function startNginx(dir: string, backends: number[]): Promise<Runni
     ].join('\n'),
   );
   const child = spawn(
-    program('nginx'),
-    ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    ...onCpus(cpus, program('nginx'), [
+      '-p',
+      dir,
+      '-c',
+      join(dir, 'nginx.conf'),
+      '-e',
+      join(dir, 'error.log'),
+    ]),
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const stop = stopper(child);
   // nginx prints nothing when it starts: it is ready once its port answers.
@@ -173,13 +185,20 @@ export async function startNginx(dir: string, backends: number[]): Promise<Runni
 }
 
 /** One instance of the service (`node --import tsx server/main.ts`) on loopback with the given settings. */
-export async function startInstance(env: Record<string, string>, port?: number): Promise<Running> {
+export async function startInstance(
+  env: Record<string, string>,
+  port?: number,
+  cpus?: string,
+): Promise<Running> {
   const chosen = port ?? (await freePort());
   // Node itself with tsx's loader, so that the child's pid is the server's (the tsx command forks).
   const node = join(repoRoot, 'node_modules/node/bin/node');
   const child = spawn(
-    existsSync(node) ? node : process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/main.ts')],
+    ...onCpus(cpus, existsSync(node) ? node : process.execPath, [
+      '--import',
+      'tsx',
+      join(repoRoot, 'server/main.ts'),
+    ]),
     {
       cwd: repoRoot,
       env: { ...process.env, HOST: '127.0.0.1', PORT: String(chosen), LOG_LEVEL: 'warn', ...env },

@@ -11,11 +11,13 @@ import {
   tempFolder,
   type Running,
 } from '../server/test/cluster/processes';
-import { coresUsed, cpuOf, spread } from './processes';
+import { coresUsed, cpuOf, spread, stolenTicks } from './processes';
 import type { Bench, BenchResult } from './types';
 
 const SAMPLES = 200;
-const LOAD_MS = 10_000;
+const LOAD_MS = 6_000;
+const WARM_MS = 5_000;
+const ROUNDS = 5;
 const CLIENTS = 48;
 const MAX_REQUESTS = 200_000;
 
@@ -79,12 +81,12 @@ async function hitsAgainstHealthz(
   };
 }
 
-/** Requests per second with `CLIENTS` loops for `LOAD_MS`, each text new. */
-async function throughput(port: number, offset: number): Promise<number> {
+/** Requests per second with `CLIENTS` loops for `ms`, each text new. */
+async function throughput(port: number, offset: number, ms: number): Promise<number> {
   let done = 0;
   let n = offset;
   const t0 = performance.now();
-  const end = Date.now() + LOAD_MS;
+  const end = Date.now() + ms;
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       while (Date.now() < end && done < MAX_REQUESTS) {
@@ -163,27 +165,13 @@ const bench: Bench = async () => {
     await Promise.all([memory.stop(), shared.stop()]);
 
     // The engines are compared here, so no cache: every request is translated.
-    const cores = availableParallelism();
-    const plan = cpuPlan(cores);
+    const available = availableParallelism();
+    const plan = cpuPlan(available);
     // A pipeline works one text at a time and keeps about one core busy: with one mode under load an
     // instance pinned to k cores is sized to k pipelines, the one and the three alike.
     const sized: Record<string, string> = plan ? { PIPELINES_PER_MODE: String(plan.size) } : {};
     unpin = plan ? pinSelf(plan.rest) : () => {};
-    const one = await startInstance({ CACHE_SIZE: '0', ...sized }, undefined, plan?.instances[0]);
-    running.push(one);
-    await throughput(one.port, 20_000); // warm every pipeline
-    const kind = (comm: string, pid: number) =>
-      pid === process.pid
-        ? 'client'
-        : comm === 'node'
-          ? 'service'
-          : comm.startsWith('nginx')
-            ? 'nginx'
-            : 'stages';
-    let before = cpuOf([process.pid, one.child.pid!]);
-    const oneRate = await throughput(one.port, 30_000);
-    const oneCores = coresUsed(before, cpuOf([process.pid, one.child.pid!]), LOAD_MS, kind);
-    await one.stop();
+    // The one instance is the first of the three, asked directly: the same process and cores.
     const three = await Promise.all(
       [0, 1, 2].map((i) =>
         startInstance({ CACHE_SIZE: '0', TRUST_PROXY: '127.0.0.1', ...sized }, undefined, plan?.instances[i]),
@@ -196,22 +184,59 @@ const bench: Bench = async () => {
       plan?.rest,
     );
     running.push(nginx);
-    await throughput(nginx.port, 40_000);
-    const roots = [process.pid, nginx.child.pid!, ...three.map((i) => i.child.pid!)];
-    before = cpuOf(roots);
-    const threeRate = await throughput(nginx.port, 50_000);
-    const threeCores = coresUsed(before, cpuOf(roots), LOAD_MS, kind);
-    const named = (prefix: string, cores: Record<string, number>) =>
-      Object.fromEntries(Object.entries(cores).map(([k, v]) => [`${prefix} ${k} cores`, v]));
+    const kind = (comm: string, pid: number) =>
+      pid === process.pid
+        ? 'client'
+        : comm === 'node'
+          ? 'service'
+          : comm.startsWith('nginx')
+            ? 'nginx'
+            : 'stages';
+    const oneRoots = [process.pid, three[0].child.pid!];
+    const threeRoots = [process.pid, nginx.child.pid!, ...three.map((i) => i.child.pid!)];
+    // Warm every pipeline of the three, then one and three in turn: the machine's other tenants come
+    // and go, so the figure is the median of the paired ratios, with their spread.
+    await throughput(nginx.port, 20_000, WARM_MS);
+    const runs = { one: [] as number[], three: [] as number[] };
+    const cores = { one: [] as Array<Record<string, number>>, three: [] as Array<Record<string, number>> };
+    let offset = 100_000;
+    for (let turn = 0; turn < ROUNDS; turn++) {
+      for (const [name, port, roots] of [
+        ['one', three[0].port, oneRoots],
+        ['three', nginx.port, threeRoots],
+      ] as const) {
+        const before = cpuOf(roots);
+        const stolen = stolenTicks();
+        runs[name].push(await throughput(port, (offset += 100_000), LOAD_MS));
+        cores[name].push({
+          ...coresUsed(before, cpuOf(roots), LOAD_MS, kind),
+          'stolen by the host': (stolenTicks() - stolen) / 100 / (LOAD_MS / 1000),
+        });
+      }
+    }
+    const ratios = runs.three.map((rate, i) => rate / runs.one[i]);
+    const mean = (records: Array<Record<string, number>>, prefix: string) =>
+      Object.fromEntries(
+        Object.keys(records[0]).map((k) => [
+          `${prefix} ${k} cores`,
+          round(records.reduce((sum, r) => sum + (r[k] ?? 0), 0) / records.length),
+        ]),
+      );
+    const ratio = spread(ratios);
     results.push({
       bench: 'instances-3-behind-nginx-throughput-vs-one-instance',
-      value: threeRate,
+      value: spread(runs.three).median,
       unit: 'req/s',
-      baseline: oneRate,
-      // Where the cores went in each run: the load client, nginx, the services' Node, the stages.
+      baseline: spread(runs.one).median,
       spread: {
-        ...named('one', oneCores),
-        ...named('three', threeCores),
+        rounds: ROUNDS,
+        ratioMedian: round(ratio.median),
+        ratioMin: round(ratio.min),
+        ratioMax: round(ratio.max),
+        // Where the cores went, on average: the load client, nginx, the services' Node, the stages,
+        // and those the machine's host gave to its other guests meanwhile.
+        ...mean(cores.one, 'one'),
+        ...mean(cores.three, 'three'),
         // The CPUs each instance had, and those of the client and nginx; none when unpinned.
         instanceCpus: plan?.instances.join(' ') ?? 'unpinned',
         clientAndNginxCpus: plan?.rest ?? 'unpinned',
@@ -219,7 +244,7 @@ const bench: Bench = async () => {
     });
     results.push({
       bench: 'instances-cores-available',
-      value: cores,
+      value: available,
       unit: 'cores',
       baseline: 15,
     });

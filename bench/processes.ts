@@ -81,3 +81,16 @@ export function coresUsed(
   for (const key of Object.keys(out)) out[key] = Math.round(out[key] * 100) / 100;
   return out;
 }
+
+/**
+ * Ticks of 1/100 s that the machine's host gave to others while this one's CPUs wanted to run
+ * (the "steal" column of /proc/stat): on a shared host, the cores a run did not really have.
+ */
+export function stolenTicks(): number {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+    return Number(fields[8] ?? 0);
+  } catch {
+    return 0;
+  }
+}

@@ -22,7 +22,10 @@ const RUNS = 7;
 const TRACE_STEPS = `
 (() => {
   window.__steps = [];
-  const mark = (name) => window.__steps.push([name, performance.now()]);
+  const mark = (name) => {
+    window.__steps.push([name, performance.now()]);
+    performance.mark(name);
+  };
   document.addEventListener('click', () => mark('press'), true);
   const fetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -195,7 +198,10 @@ const speechBench: Bench = async () => {
             (el) => el.closest('.ion-page:not(.ion-page-hidden)') && el.textContent !== '00:00',
           );
           const steps = (window as unknown as { __steps: Array<[string, number]> }).__steps;
-          if (shown) steps.push(['duration shown', performance.now()]);
+          if (shown) {
+            steps.push(['duration shown', performance.now()]);
+            performance.mark('duration shown');
+          }
           return shown;
         },
         undefined,

@@ -260,12 +260,25 @@ export class Synthesizer {
   async synthesize(voice: string, text: string, timeoutMs: number, signal?: AbortSignal): Promise<Speech> {
     const prepared = this.spare?.voice === voice;
     const ready = prepared ? await this.take() : undefined;
-    try {
-      return await synthesize(this.command, voice, text, timeoutMs, signal, ready);
-    } finally {
-      // Spoken while prepared: the next one is started for the request after.
+    // Spoken while prepared: the next one is started for the request after, once this answer's
+    // bytes are on their way. Starting a process holds the event loop for a few milliseconds
+    // (the fork), which would otherwise stand between the answer and its client.
+    let started = false;
+    const next = () => {
+      if (started) return;
+      started = true;
       if (prepared && !this.closed && !this.spare) this.startSpare(voice);
+    };
+    let speech: Speech;
+    try {
+      speech = await synthesize(this.command, voice, text, timeoutMs, signal, ready);
+    } catch (error) {
+      next();
+      throw error;
     }
+    speech.stream.once('end', () => setImmediate(next));
+    speech.stream.once('close', next);
+    return speech;
   }
 
   /** Stops the process kept ready, if any; none is started after. */

@@ -4,11 +4,13 @@ import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { buildApp, type AppOptions } from '../app';
-import { parseVoices, sealWav } from '../speech/espeak';
+import { parseVoices, sealWav, Synthesizer } from '../speech/espeak';
 import { speechRoutes } from '../speech/routes';
 import { rawGet, statusOf } from './helpers';
 
@@ -350,6 +352,35 @@ describe('speech on real sockets', () => {
     expect(await waiting()).toEqual([]);
     expect(folders()).toEqual([]);
   }, 60_000);
+
+  it('starts the next prepared espeak-ng only once the answer is read, and loses none of its bytes', async () => {
+    const synthesizer = new Synthesizer('espeak-ng');
+    const before = await synthesizers();
+    const waiting = async () => (await synthesizers()).filter((pid) => !before.includes(pid));
+    try {
+      synthesizer.prepare('roa/es');
+      await until(async () => (await waiting()).length === 1, 10_000);
+      const speech = await synthesizer.synthesize('roa/es', 'Hola, buenos días.', 10_000);
+      // The fork of the next one would hold the event loop before the answer's first byte.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await waiting()).toEqual([]);
+      const chunks: Buffer[] = [];
+      await pipeline(
+        speech.stream,
+        new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            chunks.push(chunk);
+            done();
+          },
+        }),
+      );
+      expect(Buffer.concat(chunks).length).toBe(speech.size);
+      await until(async () => (await waiting()).length === 1, 10_000);
+    } finally {
+      await synthesizer.close();
+    }
+    expect(await waiting()).toEqual([]);
+  }, 30_000);
 
   it('does not count against a client the requests it left before they were served', async () => {
     // espeak-ng behind a wrapper that takes a while to list its voices: the window in which the

@@ -186,6 +186,7 @@ const speechBench: Bench = async () => {
             'v8.execute',
             'blink.user_timing',
             'disabled-by-default-v8.cpu_profiler',
+            'disabled-by-default-v8.cpu_profiler.hires',
           ],
         });
       }

@@ -101,8 +101,8 @@ function startTrap(
     // The backdrop is inside the container; its tap decides for itself.
     allowOutsideClick: true,
     isolateSubtrees: 'inert',
-    returnFocusOnDeactivate: true,
-    setReturnFocus: () => (opener && shown(opener) ? opener : false),
+    // Given back below, in the next frame.
+    returnFocusOnDeactivate: false,
     tabbableOptions: { getShadowRoot: true },
   });
   try {
@@ -114,9 +114,15 @@ function startTrap(
   return () => {
     // The focus leaves the dialog while the page around it is still inert: taken out with the
     // dialog's removal, it made the browser restyle the whole page there and then, in the middle of
-    // the close. The trap then gives it back to the opener as before.
+    // the close.
     focusInside(container)?.blur();
     trap.deactivate();
+    // Whether the opener is still on screen takes a layout: asked at once, it laid the page out
+    // in the middle of a close that is often followed by a new screen, laid out again for it.
+    // In the next frame the page is laid out once, for both; a focus taken meanwhile stays.
+    requestAnimationFrame(() => {
+      if (!focusedElement() && opener && shown(opener)) focusControl(opener);
+    });
   };
 }
 

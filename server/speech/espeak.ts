@@ -4,6 +4,7 @@ import type { ReadStream } from 'node:fs';
 import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { GROUP_SIGNALS } from '../core/signals';
 
 export interface SpeechVoice {
   /** Language tag as espeak-ng reports it, such as "en-us". */
@@ -14,7 +15,10 @@ export interface SpeechVoice {
   identifier: string;
 }
 
-export class SynthesisError extends Error {}
+export class SynthesisError extends Error {
+  /** The signal espeak-ng died of, when it did. */
+  signal?: NodeJS.Signals;
+}
 
 /** Parses the table `espeak-ng --voices` prints (a header line, then one voice a line). */
 export function parseVoices(table: string): SpeechVoice[] {
@@ -203,8 +207,11 @@ export async function synthesize(
           reject(new SynthesisError(`could not start ${command}`, { cause: ending.error }));
         else if (why === 'timeout') reject(new SynthesisError(`${command} took longer than ${timeoutMs} ms`));
         else if (why === 'abort') reject(new SynthesisError(`${command} stopped: the client went away`));
-        else if (ending.signal) reject(new SynthesisError(`${command} was killed by ${ending.signal}`));
-        else if (ending.code !== 0) reject(new SynthesisError(`${command} failed: ${ending.stderr}`));
+        else if (ending.signal) {
+          const killed = new SynthesisError(`${command} was killed by ${ending.signal}`);
+          killed.signal = ending.signal;
+          reject(killed);
+        } else if (ending.code !== 0) reject(new SynthesisError(`${command} failed: ${ending.stderr}`));
         else resolve();
       });
       child.stdin!.end(text, 'utf8');
@@ -271,7 +278,15 @@ export class Synthesizer {
     };
     let speech: Speech;
     try {
-      speech = await synthesize(this.command, voice, text, timeoutMs, signal, ready);
+      speech = await synthesize(this.command, voice, text, timeoutMs, signal, ready).catch(
+        (error: unknown) => {
+          // A Ctrl-C that came as it was starting killed it, not the text: once more, with a
+          // process started after the signal.
+          const grouped = error instanceof SynthesisError && error.signal && GROUP_SIGNALS.has(error.signal);
+          if (!grouped || signal?.aborted) throw error;
+          return synthesize(this.command, voice, text, timeoutMs, signal);
+        },
+      );
     } catch (error) {
       next();
       throw error;

@@ -1,6 +1,6 @@
 // Speech routes against the real espeak-ng.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -381,6 +381,37 @@ describe('speech on real sockets', () => {
     }
     expect(await waiting()).toEqual([]);
   }, 30_000);
+
+  it.each([
+    ['once: spoken by a process started after it', 1, 'ok'],
+    ['every time: reported after one more try', 99, 'killed by SIGINT'],
+  ])('speaks a text whose espeak-ng died of a Ctrl-C %s', async (_name, times, outcome) => {
+    // A wrapper that dies of SIGINT on its first runs, as a process forked in the moment of a
+    // Ctrl-C does, before it has left the terminal's group.
+    const dir = mkdtempSync(join(tmpdir(), 'translator-interrupted-espeak-'));
+    const command = join(dir, 'espeak-ng');
+    const runs = join(dir, 'runs');
+    writeFileSync(
+      command,
+      `#!/bin/sh\necho run >> ${runs}\n[ "$(wc -l < ${runs})" -le ${times} ] && kill -INT $$\nexec espeak-ng "$@"\n`,
+      { mode: 0o755 },
+    );
+    const synthesizer = new Synthesizer(command);
+    try {
+      const spoken = synthesizer.synthesize('roa/es', 'Hola.', 10_000).then(
+        (speech) => {
+          speech.stream.destroy();
+          return speech.size > 44 ? 'ok' : 'empty';
+        },
+        (error: unknown) => String(error),
+      );
+      expect(await spoken).toContain(outcome);
+      expect(readFileSync(runs, 'utf8').trim().split('\n')).toHaveLength(2);
+    } finally {
+      await synthesizer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('does not count against a client the requests it left before they were served', async () => {
     // espeak-ng behind a wrapper that takes a while to list its voices: the window in which the

@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import { ServiceError, messages } from '../../core/errors';
 import { deformat, reformat } from './format';
 import type { Stage } from './modes';
+import { GROUP_SIGNALS } from '../../core/signals';
 
 interface Pending {
   /** End of the closing superblank of the unit in flight ("U7]"); only a complete answer carries it. */
@@ -15,13 +16,6 @@ interface Pending {
 }
 
 const NUL = 0;
-
-/**
- * Signals a terminal sends its whole group. The service never sends them to a stage, so a stage
- * that dies of one was caught while it was being started, before it left the group: its text is
- * not at fault.
- */
-const GROUP_SIGNALS: ReadonlySet<string> = new Set(['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']);
 
 export class Pipeline {
   readonly mode: string;

@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { buildApp } from '../server/app';
+import { stolenTicks } from './processes';
 import type { Bench } from './types';
 
 const RUNS = 7;
@@ -170,6 +171,8 @@ const speechBench: Bench = async () => {
     // From the press to the duration on screen, by the page's clock; and the same as the driver sees it,
     // which adds its own click (it waits for the button to stand still) and polling.
     const appTimes: number[] = [];
+    const stolenAtStart = stolenTicks();
+    const loopStart = performance.now();
     const driverTimes: number[] = [];
     const traces: Array<Record<string, number>> = [];
     for (let i = 0; i < RUNS + 1; i++) {
@@ -232,6 +235,9 @@ const speechBench: Bench = async () => {
       await page.waitForTimeout(700);
     }
 
+    // The cores the machine's host gave to its other guests while the saves ran: on a busy host
+    // the figure is the host's as much as ours.
+    const stolenCores = (stolenTicks() - stolenAtStart) / 100 / ((performance.now() - loopStart) / 1000);
     const espeakTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const start = performance.now();
@@ -253,6 +259,7 @@ const speechBench: Bench = async () => {
           espeakMaxMs: Math.max(...espeakTimes),
           // The first save warms the service: its time is left out as the page's is.
           serviceRequestToHeadersMs: median(serviceTimes.slice(1)),
+          stolenByTheHostCores: Math.round(stolenCores * 100) / 100,
           // Median time of each step of the page, from the press to the duration on screen.
           ...Object.fromEntries(
             [...new Set(traces.flatMap((t) => Object.keys(t)))].map((key) => [

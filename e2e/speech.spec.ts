@@ -264,6 +264,62 @@ test.describe('hearing and keeping the translation', () => {
     await expect(savedAudioTitle(page)).toHaveCount(0);
     await expect(page.locator('ion-title').filter({ hasText: 'Result' })).toBeVisible();
   });
+
+  test('a slow disk does not hold the audio back: the player takes it in while the file is still written', async ({
+    page,
+  }) => {
+    // Every write of the WAV to the private file system waits until the test lets it go.
+    await page.addInitScript(() => {
+      const w = window as unknown as { releaseWrites: () => void; heldWrites: number; loaded: string[] };
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      w.releaseWrites = release;
+      w.heldWrites = 0;
+      w.loaded = [];
+      // The WAV's writable goes slow; the page pipes into it, so its own methods are passed by.
+      const createWritable = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = async function (
+        this: FileSystemFileHandle,
+        ...args: Parameters<FileSystemFileHandle['createWritable']>
+      ) {
+        const real = await createWritable.apply(this, args);
+        if (!this.name.endsWith('.wav')) return real;
+        const writer = real.getWriter();
+        return new WritableStream({
+          async write(chunk) {
+            w.heldWrites++;
+            await gate;
+            await writer.write(chunk);
+          },
+          close: () => writer.close(),
+          abort: (reason) => writer.abort(reason),
+        }) as FileSystemWritableFileStream;
+      };
+      const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+      Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+        ...src,
+        set(this: HTMLMediaElement, value: string) {
+          if (value) this.addEventListener('loadedmetadata', () => w.loaded.push(value), { once: true });
+          src.set!.call(this, value);
+        },
+      });
+    });
+    // Long enough to come in many parts.
+    await toResult(page, Array(12).fill(SPANISH).join(' '));
+    await page.getByRole('button', { name: 'Save Audio' }).click();
+    // The whole answer is in and loaded into the next player while not one write has gone through.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { loaded: string[] }).loaded.length))
+      .toBe(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { heldWrites: number }).heldWrites),
+    ).toBeGreaterThan(0);
+    await expect(page.locator('.app-dialog.progress-dialog')).toBeVisible();
+    await page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites());
+    await expect(savedAudioTitle(page)).toBeVisible();
+    await expect(remaining(page)).not.toHaveText('00:00');
+    expect(await storedWavMs(page)).toBeGreaterThan(1000);
+  });
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {

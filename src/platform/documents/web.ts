@@ -104,17 +104,24 @@ export async function writeWebDocumentFrom(
   try {
     const stream = await source;
     const { writable } = await opening;
-    const kept = new TransformStream<Uint8Array, Uint8Array>({
-      transform(part, controller) {
-        parts.push(part as Uint8Array<ArrayBuffer>);
-        controller.enqueue(part);
+    const kept = new TransformStream<Uint8Array, Uint8Array>(
+      {
+        transform(part, controller) {
+          parts.push(part as Uint8Array<ArrayBuffer>);
+          controller.enqueue(part);
+        },
+        // The whole file is known: watchers start on it while its last parts are written.
+        flush() {
+          told = true;
+          taking = tell(path, new Blob(parts, { type: mimeTypeOf(name) }));
+        },
       },
-      // The whole file is known: watchers start on it while its last parts are written.
-      flush() {
-        told = true;
-        taking = tell(path, new Blob(parts, { type: mimeTypeOf(name) }));
-      },
-    });
+      undefined,
+      // The source is taken in as fast as it comes, whatever the disk's pace (its writes are far
+      // slower than a local answer): watchers hear of the whole file at its last byte. The parts
+      // are kept for them anyway, so the queue holds nothing more.
+      new CountQueuingStrategy({ highWaterMark: Infinity }),
+    );
     // An error on either side aborts the writable: the file keeps what it held before.
     await stream.pipeThrough(kept).pipeTo(writable);
   } catch (error) {

@@ -23,9 +23,9 @@ const MAX_REQUESTS = 200_000;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
-function request(url: string): Promise<number> {
+function request(url: string, localAddress = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
-    get(url, { agent }, (res) => {
+    get(url, { agent, localAddress }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     }).on('error', reject);
@@ -82,15 +82,18 @@ async function hitsAgainstHealthz(
 }
 
 /** Requests per second with `CLIENTS` loops for `ms`, each text new. */
-async function throughput(port: number, offset: number, ms: number): Promise<number> {
+async function throughput(port: number, offset: number, ms: number, instances = 1): Promise<number> {
   let done = 0;
   let n = offset;
   const t0 = performance.now();
   const end = Date.now() + ms;
+  // `CLIENTS` for each instance, so that three see the load one does; each group from an address
+  // of its own, as nginx limits the requests in flight per address.
   await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
+    Array.from({ length: CLIENTS * instances }, async (_, i) => {
+      const from = `127.0.0.${1 + (i % instances)}`;
       while (Date.now() < end && done < MAX_REQUESTS) {
-        if ((await request(translate(port, sentence(n++)))) === 200) done++;
+        if ((await request(translate(port, sentence(n++)), from)) === 200) done++;
       }
     }),
   );
@@ -196,18 +199,18 @@ const bench: Bench = async () => {
     const threeRoots = [process.pid, nginx.child.pid!, ...three.map((i) => i.child.pid!)];
     // Warm every pipeline of the three, then one and three in turn: the machine's other tenants come
     // and go, so the figure is the median of the paired ratios, with their spread.
-    await throughput(nginx.port, 20_000, WARM_MS);
+    await throughput(nginx.port, 20_000, WARM_MS, 3);
     const runs = { one: [] as number[], three: [] as number[] };
     const cores = { one: [] as Array<Record<string, number>>, three: [] as Array<Record<string, number>> };
     let offset = 100_000;
     for (let turn = 0; turn < ROUNDS; turn++) {
-      for (const [name, port, roots] of [
-        ['one', three[0].port, oneRoots],
-        ['three', nginx.port, threeRoots],
+      for (const [name, port, roots, instances] of [
+        ['one', three[0].port, oneRoots, 1],
+        ['three', nginx.port, threeRoots, 3],
       ] as const) {
         const before = cpuOf(roots);
         const stolen = stolenTicks();
-        runs[name].push(await throughput(port, (offset += 100_000), LOAD_MS));
+        runs[name].push(await throughput(port, (offset += 100_000), LOAD_MS, instances));
         cores[name].push({
           ...coresUsed(before, cpuOf(roots), LOAD_MS, kind),
           'stolen by the host': (stolenTicks() - stolen) / 100 / (LOAD_MS / 1000),
@@ -223,6 +226,13 @@ const bench: Bench = async () => {
         ]),
       );
     const ratio = spread(ratios);
+    // Requests per core the stages kept busy: the same for one and three when each instance is a
+    // machine of its own; lower for three when the machine's shared caches and memory slow each core.
+    const perStageCore = (name: 'one' | 'three') =>
+      Math.round(
+        runs[name].reduce((sum, rate, i) => sum + rate / Math.max(0.01, cores[name][i].stages ?? 0), 0) /
+          ROUNDS,
+      );
     results.push({
       bench: 'instances-3-behind-nginx-throughput-vs-one-instance',
       value: spread(runs.three).median,
@@ -237,6 +247,8 @@ const bench: Bench = async () => {
         // and those the machine's host gave to its other guests meanwhile.
         ...mean(cores.one, 'one'),
         ...mean(cores.three, 'three'),
+        'one requests per stage core': perStageCore('one'),
+        'three requests per stage core': perStageCore('three'),
         // The CPUs each instance had, and those of the client and nginx; none when unpinned.
         instanceCpus: plan?.instances.join(' ') ?? 'unpinned',
         clientAndNginxCpus: plan?.rest ?? 'unpinned',

@@ -102,12 +102,18 @@ async function throughput(port: number, offset: number, ms: number, instances = 
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
-function hasTaskset(): boolean {
+/** The CPUs this process may run on ("0-3,8" as taskset lists them), or none without taskset. */
+function allowedCpus(): { list: string; cpus: number[] } | undefined {
   try {
-    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
-    return true;
+    const out = execFileSync('taskset', ['-c', '-p', String(process.pid)], { encoding: 'utf8' });
+    const list = out.slice(out.lastIndexOf(':') + 1).trim();
+    const cpus = list.split(',').flatMap((part) => {
+      const [from, to = from] = part.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    });
+    return { list, cpus };
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -117,22 +123,24 @@ function hasTaskset(): boolean {
  * over every core, and three would only share the same cores: that measures the machine, not the
  * instances. Without taskset or with fewer than 5 cores nothing is pinned.
  */
-function cpuPlan(cores: number): { size: number; instances: string[]; rest: string } | undefined {
-  const k = Math.floor((cores - 2) / 3);
-  if (k < 1 || !hasTaskset()) return undefined;
-  const list = (from: number, to: number) => (from === to ? `${from}` : `${from}-${to}`);
+function cpuPlan():
+  { size: number; instances: string[]; rest: string; unpin: () => void; pinSelf: () => void } | undefined {
+  const allowed = allowedCpus();
+  if (!allowed) return undefined;
+  const { cpus, list } = allowed;
+  const k = Math.floor((cpus.length - 2) / 3);
+  if (k < 1) return undefined;
+  const rest = cpus.slice(3 * k).join(',');
+  // This process (every thread) is the load client: it runs beside nginx, and gets its CPUs back after.
+  const taskset = (cpuList: string) =>
+    execFileSync('taskset', ['-a', '-p', '-c', cpuList, String(process.pid)], { stdio: 'ignore' });
   return {
     size: k,
-    instances: [0, 1, 2].map((i) => list(i * k, i * k + k - 1)),
-    rest: list(3 * k, cores - 1),
+    instances: [0, 1, 2].map((i) => cpus.slice(i * k, i * k + k).join(',')),
+    rest,
+    pinSelf: () => taskset(rest),
+    unpin: () => taskset(list),
   };
-}
-
-/** Pins this process (every thread) to `cpus`; returns what undoes it. */
-function pinSelf(cpus: string): () => void {
-  const all = `0-${availableParallelism() - 1}`;
-  execFileSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
-  return () => execFileSync('taskset', ['-a', '-p', '-c', all, String(process.pid)], { stdio: 'ignore' });
 }
 
 const bench: Bench = async () => {
@@ -169,11 +177,14 @@ const bench: Bench = async () => {
 
     // The engines are compared here, so no cache: every request is translated.
     const available = availableParallelism();
-    const plan = cpuPlan(available);
+    const plan = cpuPlan();
     // A pipeline works one text at a time and keeps about one core busy: with one mode under load an
     // instance pinned to k cores is sized to k pipelines, the one and the three alike.
     const sized: Record<string, string> = plan ? { PIPELINES_PER_MODE: String(plan.size) } : {};
-    unpin = plan ? pinSelf(plan.rest) : () => {};
+    if (plan) {
+      plan.pinSelf();
+      unpin = plan.unpin;
+    }
     // The one instance is the first of the three, asked directly: the same process and cores.
     const three = await Promise.all(
       [0, 1, 2].map((i) =>

@@ -81,6 +81,17 @@ test.describe('text from a photo', () => {
     await expect(input(page)).toHaveValue('Sign:');
   });
 
+  test('reading data that cannot be had ends in an error, not in a dialog left loading', async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.route('**/reader/*/lang/*', (route) => route.abort());
+    await openHome(page);
+    await input(page).fill('Sign:');
+    await pick(page, await photo(page, 'text'));
+    await expect(toastMessage(page)).toHaveText(/^Error:/, { timeout: 60_000 });
+    await expect(readingDialog(page)).toHaveCount(0);
+    await expect(input(page)).toHaveValue('Sign:');
+  });
+
   test('a source language without reading data says so instead of opening the camera', async ({ page }) => {
     await openHome(page);
     await page.getByRole('button', { name: 'To, swap languages' }).click();

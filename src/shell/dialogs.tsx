@@ -190,6 +190,48 @@ export function openProgressDialog({
   ));
 }
 
+export interface AlertDialogOptions {
+  title: string;
+  message: string;
+  /** The one button's caption, and what it does after the dialog closes. */
+  action: string;
+  onAction?(): void;
+}
+
+// How many alerts this run has opened: each message gets an id of its own, which names it.
+const alertRun = runState(() => ({ opened: 0 }));
+
+/** A title, a message that scrolls when long, and one button at its end. */
+export function openAlertDialog({ title, message, action, onAction }: AlertDialogOptions): DialogHandle {
+  const messageId = `alert-dialog-message-${++alertRun.opened}`;
+  const options = {
+    backdropDismiss: true,
+    label: title,
+    role: 'alertdialog',
+    describedBy: messageId,
+    className: 'error-dialog',
+  } as const;
+  return openDialog(options, (handle) => (
+    <div className="dialog-error">
+      <h2 style={{ fontSize: 20, textAlign: 'center', margin: '20px 0 12px' }}>{title}</h2>
+      <div className="dialog-scroll" id={messageId} tabIndex={0}>
+        {message}
+      </div>
+      <div className="dialog-actions-end">
+        <IonButton
+          fill="clear"
+          onClick={() => {
+            handle.close();
+            onAction?.();
+          }}
+        >
+          {action}
+        </IonButton>
+      </div>
+    </div>
+  ));
+}
+
 /** What the back action needs: the open dialogs, bottom first, and the entry the first one opened on. */
 export function openDialogs(): { readonly dialogs: readonly OpenDialogView[]; openedOn: OpenedOn } {
   return { dialogs: dialogRun.stack, openedOn: dialogRun.openedOn };

@@ -1,5 +1,11 @@
 // Photos on phones through the camera plugin: the camera itself, or the system's gallery picker.
-import { Camera, CameraDirection, EncodingType, MediaTypeSelection } from '@capacitor/camera';
+import {
+  Camera,
+  CameraDirection,
+  CameraErrorCode,
+  EncodingType,
+  MediaTypeSelection,
+} from '@capacitor/camera';
 import type { MediaResult } from '@capacitor/camera';
 import type { CameraPort, PhotoOutcome, PhotoSource } from './ports';
 
@@ -7,10 +13,10 @@ import type { CameraPort, PhotoOutcome, PhotoSource } from './ports';
 // reject with "OS-PLUG-CAMR-" and a four-digit code; a refusal of the permission and a closed camera
 // or picker each have their own.
 const REFUSED: Record<string, PhotoSource> = {
-  'OS-PLUG-CAMR-0003': 'camera',
-  'OS-PLUG-CAMR-0005': 'gallery',
+  [CameraErrorCode.CameraPermissionDenied]: 'camera',
+  [CameraErrorCode.GalleryPermissionDenied]: 'gallery',
 };
-const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
+const CANCELLED = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
 
 /** The plugin's call, as the adapter uses it (the plugin itself, or a test's stand-in). */
 export type CameraPlugin = Pick<typeof Camera, 'takePhoto' | 'chooseFromGallery'>;

@@ -4,6 +4,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { whenIdle } from '../../shell/idle';
+import { redToast } from '../../shell/routines';
+import { platform } from '../../platform';
 import './cameraButton.css';
 
 const photoText = () => import('./photoText');
@@ -17,7 +19,19 @@ export function CameraButton() {
       className="camera-button"
       aria-label="Read text from a photo"
       title="Read text from a photo"
-      onClick={() => void photoText().then((m) => m.photoStep())}
+      onClick={() =>
+        void photoText()
+          .then((m) => m.photoStep())
+          // Its code could not be had (offline before it was fetched, or a build replaced meanwhile).
+          .catch((error: unknown) =>
+            platform().toast.show({
+              text: 'Error:\n' + String(error),
+              durationMs: 3000,
+              position: 'middle',
+              ...redToast,
+            }),
+          )
+      }
     >
       <IonIcon icon={camera} slot="icon-only" aria-hidden="true" />
     </IonButton>

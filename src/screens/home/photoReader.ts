@@ -36,10 +36,15 @@ interface Engine {
   worker: Promise<Tesseract.Worker>;
 }
 
-// One engine for the run, for the last language read; its progress goes to the reading under way.
+/** The reading was stopped (its dialog was cancelled). */
+export class ReadingStopped extends Error {}
+
+// One engine for the run, for the last language read; its progress goes to the reading under way,
+// which `stop` ends.
 const readerRun = runState(() => ({
   engine: undefined as Engine | undefined,
   report: (() => {}) as (progress: ReadingProgress) => void,
+  stop: undefined as (() => void) | undefined,
 }));
 
 function engine(language: string): Promise<Tesseract.Worker> {
@@ -47,7 +52,12 @@ function engine(language: string): Promise<Tesseract.Worker> {
   if (kept?.language === language) return kept.worker;
   if (kept) void kept.worker.then((w) => w.terminate()).catch(() => {});
   const base = readerBase();
-  const worker = Tesseract.createWorker(language, Tesseract.OEM.LSTM_ONLY, {
+  // The engine's start answers only a failure of its first step: one while its data loads (offline,
+  // say) comes to the error handler alone, and would otherwise leave the start waiting for ever.
+  let startFailed!: (error: Error) => void;
+  const failure = new Promise<never>((_, reject) => (startFailed = reject));
+  failure.catch(() => {});
+  const starting = Tesseract.createWorker(language, Tesseract.OEM.LSTM_ONLY, {
     workerPath: `${base}worker.min.js`,
     corePath: `${base}core/`,
     langPath: `${base}lang`,
@@ -63,7 +73,10 @@ function engine(language: string): Promise<Tesseract.Worker> {
       if (status === 'recognizing text') report({ phase: 'reading', fraction: progress });
       else if (step) report({ phase: 'loading', fraction: step[0] + (step[1] - step[0]) * progress });
     },
-  }).then(async (started) => {
+    // A reading's own failure also rejects its call; once started, this one is settled and ignores it.
+    errorHandler: (error: unknown) => startFailed(new Error(String(error))),
+  });
+  const worker = Promise.race([starting, failure]).then(async (started) => {
     // The page's own layout, as Debian's command reads it, rather than the library's one block:
     // a photo holds columns and scattered lines, and rotateAuto then finds the lines only once.
     await started.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO });
@@ -82,6 +95,8 @@ export function stopReading(): void {
   const kept = readerRun.engine;
   readerRun.engine = undefined;
   readerRun.report = () => {};
+  // The engine's end leaves its calls unanswered: the reading is told here.
+  readerRun.stop?.();
   void kept?.worker.then((w) => w.terminate()).catch(() => {});
 }
 
@@ -131,8 +146,17 @@ function spread(profile: Float64Array): number {
   return profile.reduce((a, b) => a + (b - mean) ** 2, 0) / profile.length / mean ** 2;
 }
 
-function canvas(width: number, height: number): OffscreenCanvas {
-  return new OffscreenCanvas(width, height);
+/** A canvas off the page; a page's own where the web view draws on no other (iOS before 16.4). */
+function canvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+  if (typeof OffscreenCanvasRenderingContext2D === 'function') return new OffscreenCanvas(width, height);
+  return Object.assign(document.createElement('canvas'), { width, height });
+}
+
+function context2d(
+  on: OffscreenCanvas | HTMLCanvasElement,
+  options?: CanvasRenderingContext2DSettings,
+): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
+  return on.getContext('2d', options) as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 }
 
 /** The photo turned by `turns` quarter turns clockwise and scaled, as a PNG for the engine. */
@@ -141,11 +165,17 @@ async function drawn(bitmap: ImageBitmap, scale: number, turns: number): Promise
   const height = Math.round(bitmap.height * scale);
   const sideways = turns % 2 === 1;
   const out = canvas(sideways ? height : width, sideways ? width : height);
-  const context = out.getContext('2d')!;
+  const context = context2d(out);
   context.translate(out.width / 2, out.height / 2);
   context.rotate((turns * Math.PI) / 2);
   context.drawImage(bitmap, -width / 2, -height / 2, width, height);
-  return out.convertToBlob({ type: 'image/png' });
+  if (!('toBlob' in out)) return out.convertToBlob({ type: 'image/png' });
+  return new Promise((resolve, reject) =>
+    out.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the photo could not be drawn'))),
+      'image/png',
+    ),
+  );
 }
 
 /** The quarter turns to try, likeliest first, from a small grey copy of the photo. */
@@ -153,7 +183,7 @@ function turnsToTry(bitmap: ImageBitmap): number[] {
   const scale = Math.min(1, 400 / Math.max(bitmap.width, bitmap.height));
   const width = Math.max(1, Math.round(bitmap.width * scale));
   const height = Math.max(1, Math.round(bitmap.height * scale));
-  const small = canvas(width, height).getContext('2d', { willReadFrequently: true })!;
+  const small = context2d(canvas(width, height), { willReadFrequently: true });
   small.drawImage(bitmap, 0, 0, width, height);
   const rgba = small.getImageData(0, 0, width, height).data;
   const luminance = new Float32Array(width * height);
@@ -173,27 +203,47 @@ export async function readPhoto(
   language: string,
   report: (progress: ReadingProgress) => void,
 ): Promise<Reading> {
+  // A stop ends whatever the reading waits for, and nothing starts after it.
+  let stopped = false;
+  let stopWaits!: (error: ReadingStopped) => void;
+  const stoppedWait = new Promise<never>((_, reject) => (stopWaits = reject));
+  stoppedWait.catch(() => {});
+  const stop = () => {
+    stopped = true;
+    stopWaits(new ReadingStopped('the reading was stopped'));
+  };
+  readerRun.stop = stop;
+  const unlessStopped = async <T>(step: Promise<T>): Promise<T> => {
+    const done = await Promise.race([step, stoppedWait]);
+    if (stopped) throw new ReadingStopped('the reading was stopped');
+    return done;
+  };
+  const reporting = (to: (progress: ReadingProgress) => void) => {
+    if (!stopped) readerRun.report = to;
+  };
   // The photo's own orientation mark is applied here, as a viewer shows it.
   const bitmap = await createImageBitmap(photo);
   try {
+    if (stopped) throw new ReadingStopped('the reading was stopped');
     const scale = Math.min(1, LONGEST_SIDE / Math.max(bitmap.width, bitmap.height));
     const turns = turnsToTry(bitmap);
-    readerRun.report = report;
+    reporting(report);
     report({ phase: 'loading', fraction: 0 });
-    const worker = await engine(language);
+    const worker = await unlessStopped(engine(language));
     let best: Reading = { text: '', confidence: 0 };
     for (const [attempt, turn] of turns.entries()) {
       // The bar goes once across for the whole reading, however many turns it takes.
-      readerRun.report = (progress) =>
+      reporting((progress) =>
         report(
           progress.phase === 'reading'
             ? { phase: 'reading', fraction: (attempt + progress.fraction) / turns.length }
             : progress,
-        );
+        ),
+      );
       // A photo the engine reads as it is (it turns a JPEG by its orientation mark too) is not drawn again.
       const asItIs = turn === 0 && scale === 1 && /^image\/(png|jpeg)$/.test(photo.type);
-      const image = asItIs ? photo : await drawn(bitmap, scale, turn);
-      const { data } = await worker.recognize(image, { rotateAuto: true });
+      const image = asItIs ? photo : await unlessStopped(drawn(bitmap, scale, turn));
+      const { data } = await unlessStopped(worker.recognize(image, { rotateAuto: true }));
       const reading = { text: fieldText(data.text), confidence: data.confidence };
       if (reading.confidence > best.confidence) best = reading;
       if (best.confidence >= CONFIDENT) break;
@@ -202,6 +252,10 @@ export async function readPhoto(
     return best.confidence >= READABLE ? best : { text: '', confidence: best.confidence };
   } finally {
     bitmap.close();
-    readerRun.report = () => {};
+    // A later reading's own progress and stop are left alone.
+    if (readerRun.stop === stop) {
+      readerRun.stop = undefined;
+      readerRun.report = () => {};
+    }
   }
 }

@@ -2,14 +2,13 @@
 // reader itself (engine and data) loads once there is a photo to read.
 import { IonButton } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import type { DialogHandle } from '../../shell/dialogs';
-import { openDialog } from '../../shell/dialogs';
+import { openAlertDialog, openDialog } from '../../shell/dialogs';
 import { blueToast, redToast } from '../../shell/routines';
 import { camera, platform } from '../../platform';
 import type { PhotoOutcome, PhotoSource } from '../../platform';
 import { state, textController } from '../../state/globalVariable';
 import { runState } from '../../state/run';
-import { appendDictation } from './speechInput';
+import { appendDictation, errorText } from '../../voice/dictation';
 import type { ReadingProgress } from './photoReader';
 import './photoText.css';
 
@@ -28,8 +27,6 @@ function toast(text: string, colours: typeof redToast | typeof blueToast): void 
 
 // A press while a photo is asked for or read starts nothing more.
 const photoRun = runState(() => ({ busy: false }));
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The camera button's step: a photo, its text read on the device, appended to the field. */
 export async function photoStep(): Promise<void> {
@@ -104,34 +101,9 @@ const refusals: Record<PhotoSource, { title: string; text: string }> = {
   },
 };
 
-// Each message gets an id of its own, so the dialog names its own.
-const refusalRun = runState(() => ({ opened: 0 }));
-
 function showRefusal(source: PhotoSource): void {
   const { title, text } = refusals[source];
-  const messageId = `photo-refusal-${++refusalRun.opened}`;
-  openDialog(
-    {
-      backdropDismiss: true,
-      label: title,
-      role: 'alertdialog',
-      describedBy: messageId,
-      className: 'error-dialog',
-    },
-    (handle) => (
-      <div className="dialog-error">
-        <h2 className="photo-dialog-title">{title}</h2>
-        <div className="dialog-scroll" id={messageId}>
-          {text}
-        </div>
-        <div className="dialog-actions-end">
-          <IonButton fill="clear" onClick={() => handle.close()}>
-            OK
-          </IonButton>
-        </div>
-      </div>
-    ),
-  );
+  openAlertDialog({ title, message: text, action: 'OK' });
 }
 
 /** The reading's progress, for the dialog to follow. */
@@ -183,35 +155,31 @@ function ReadingDialog({ progress, onCancel }: { progress: ProgressStore; onCanc
 /** The photo's text, "" when none was found, undefined when the reading was cancelled. */
 async function readWithProgress(photo: Blob, language: string): Promise<string | undefined> {
   const progress = progressStore();
-  let dialog: DialogHandle | undefined;
-  const cancelled = new Promise<undefined>((resolve) => {
-    dialog = openDialog(
-      { backdropDismiss: false, label: 'Reading the photo', className: 'photo-reading-dialog' },
-      (self) => <ReadingDialog progress={progress} onCancel={() => self.close()} />,
-    );
-    dialog.onClosed(() => resolve(undefined));
-  });
-  const reader = await Promise.race([import('./photoReader'), cancelled]);
-  if (!reader) return undefined;
+  const dialog = openDialog(
+    { backdropDismiss: false, label: 'Reading the photo', className: 'photo-reading-dialog' },
+    (self) => <ReadingDialog progress={progress} onCancel={() => self.close()} />,
+  );
+  const cancelled = new Promise<undefined>((resolve) => dialog.onClosed(() => resolve(undefined)));
   let finished = false;
-  dialog!.onClosed(() => {
-    // Closed before the text came: the engine stops, and the next photo starts it again.
-    if (!finished) reader.stopReading();
-  });
   try {
+    const reader = await Promise.race([import('./photoReader'), cancelled]);
+    if (!reader) return undefined;
+    dialog.onClosed(() => {
+      // Closed before the text came: the engine stops, and the next photo starts it again.
+      if (!finished) reader.stopReading();
+    });
     const reading = reader.readPhoto(photo, language, (next) => progress.set(next));
     // A cancelled reading's engine is stopped; whatever it then says is not waited for.
     reading.catch(() => {});
     const outcome = await Promise.race([reading, cancelled]);
-    finished = true;
     if (!outcome) return undefined;
     return outcome.text;
   } catch (error) {
-    finished = true;
-    if (!dialog!.isOpen) return undefined;
+    if (!dialog.isOpen) return undefined;
     toast('Error:\n' + errorText(error), redToast);
     return undefined;
   } finally {
-    dialog!.close();
+    finished = true;
+    dialog.close();
   }
 }

@@ -21,25 +21,19 @@ export function historyStore(): HistoryStore {
  * blanks only (translated all the same, but nothing to find again). Never throws.
  */
 export function recordTranslation(): void {
-  if (state.inputText.trim() === '') {
-    historyRun.shown = Promise.resolve(undefined);
-    return;
-  }
-  historyRun.shown = historyStore()
-    .add({
-      sourceText: state.inputText,
-      translatedText: state.translatedText,
-      languageFrom: state.languageFrom,
-      languageCodeFrom: state.languageCodeFrom,
-      languageTo: state.languageTo,
-      languageCodeTo: state.languageCodeTo,
-    })
-    .catch(() => undefined);
+  historyRun.shown = recordEntry({
+    sourceText: state.inputText,
+    translatedText: state.translatedText,
+    languageFrom: state.languageFrom,
+    languageCodeFrom: state.languageCodeFrom,
+    languageTo: state.languageTo,
+    languageCodeTo: state.languageCodeTo,
+  });
 }
 
-/** A translation made elsewhere than the result screen (a conversation's turn): kept as an ordinary entry. */
-export function recordEntry(entry: NewHistoryEntry): Promise<unknown> {
-  if (entry.sourceText.trim() === '') return Promise.resolve();
+/** A translation kept as an entry (a result screen's, or a conversation's turn); blanks only are not. Never rejects. */
+export function recordEntry(entry: NewHistoryEntry): Promise<HistoryEntry | undefined> {
+  if (entry.sourceText.trim() === '') return Promise.resolve(undefined);
   return historyStore()
     .add(entry)
     .catch(() => undefined);

@@ -53,6 +53,7 @@ export function screenMetrics(): ScreenMetrics {
 export const redToast = { background: '#d32f2f', color: '#ffffff', fontSize: 16 } as const;
 export const greenToast = { background: '#2e7d32', color: '#ffffff', fontSize: 16 } as const;
 export const blueToast = { background: '#1565c0', color: '#ffffff', fontSize: 16 } as const;
+export const greyToast = { background: '#323232', color: '#ffffff', fontSize: 16 } as const;
 
 export function showToast(): void {
   platform().toast.show({

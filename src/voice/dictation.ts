@@ -1,18 +1,22 @@
 // The recognizer's locale for a language, found as the microphone finds it, with its two toasts.
 import type { RecognizerLocale, SpeechRecognizerPort } from '../platform';
-import { localeOfLanguage } from '../platform';
 import { pause } from '../state/pause';
-import { notSupported, SPEECH_TOAST_MS, speechToast } from './voices';
+import { languageTagFor, notSupported, SPEECH_TOAST_MS, speechToast } from './voices';
 
 /** The identifier of the last locale of the language (its language subtag, not any stretch of it), or "". */
 export function matchLocale(locales: readonly RecognizerLocale[], languageCode: string): string {
-  let matched = '';
-  for (const locale of locales)
-    if (localeOfLanguage(locale.localeId, languageCode)) matched = locale.localeId;
-  return matched;
+  return languageTagFor(
+    locales.map((locale) => locale.localeId),
+    languageCode,
+  );
 }
 
 export const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The field's text after a dictation (or a photo's text): what it held, one blank, then the words. */
+export function appendDictation(previous: string, words: string): string {
+  return `${previous} ${words}`;
+}
 
 /** The "Error:" toast of a recognizer that failed. */
 export function recognizerErrorToast(error: unknown): void {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeRecognizer } from '../../platform/recognizer/fake';
 import { namedLocales } from '../../platform/recognizer/ports';
 import { matchLocale } from '../../voice/dictation';
-import { appendDictation, keepListening } from './speechInput';
+import { appendDictation } from '../../voice/dictation';
+import { keepListening } from './speechInput';
 
 const locales = namedLocales([
   'en-US',

@@ -8,6 +8,7 @@ import { speechRecognizer } from '../../platform';
 import type { RecognizerLocale, SpeechRecognizerPort } from '../../platform';
 import { state, textController } from '../../state/globalVariable';
 import {
+  appendDictation,
   errorText,
   matchRecognizerLocale,
   recognizerErrorToast,
@@ -23,11 +24,6 @@ export interface SpeechInput {
 }
 
 const refreshMs = 500;
-
-/** The field's text after a dictation: what it held, one blank, then the words. */
-export function appendDictation(previous: string, words: string): string {
-  return `${previous} ${words}`;
-}
 
 /** Words heard before a pause, then the words since, one blank between. */
 const joinWords = (before: string, since: string) => [before, since].filter((w) => w !== '').join(' ');

@@ -5,11 +5,10 @@ import { useEffect, useState } from 'react';
 import { historyStore, takeShownEntry } from '../../history/appHistory';
 import type { HistoryEntry } from '../../history/history';
 import { platform } from '../../platform';
-
-const toastStyle = { background: '#323232', color: '#ffffff', fontSize: 16 } as const;
+import { greyToast } from '../../shell/routines';
 
 function say(text: string): void {
-  platform().toast.show({ text, durationMs: 1500, position: 'middle', ...toastStyle });
+  platform().toast.show({ text, durationMs: 1500, position: 'middle', ...greyToast });
 }
 
 export function FavouriteStar() {

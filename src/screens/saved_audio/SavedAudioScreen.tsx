@@ -6,7 +6,7 @@ import { loadBanner, releaseBanner, showAds } from '../../ads/ads';
 import { useThemeRoot } from '../../shell/themeRoot';
 import { useBuildEffects, useRebuild, useSetUp } from '../../shell/screen';
 import { columnWidth } from '../../shell/column';
-import { screenMetrics, shareAnchor } from '../../shell/routines';
+import { greyToast, screenMetrics, shareAnchor } from '../../shell/routines';
 import { audio, documents, platform } from '../../platform';
 import { checkRtl, state } from '../../state/globalVariable';
 import { ControlButtons, SeekBar, StreamBuilder } from './common';
@@ -28,14 +28,11 @@ async function shareAudioFile(): Promise<void> {
     });
     // The browser saves a download without a word: say where it went.
     if (outcome === 'downloaded') {
-      const name = state.savedAudioPath.slice(state.savedAudioPath.lastIndexOf('/') + 1);
       platform().toast.show({
-        text: `No share sheet here: the audio file was downloaded as ${name}, in your browser's downloads.`,
+        text: `No share sheet here: the audio file was downloaded as ${state.audioFileName}, in your browser's downloads.`,
         durationMs: 3000,
         position: 'middle',
-        background: '#323232',
-        color: '#ffffff',
-        fontSize: 16,
+        ...greyToast,
       });
     }
   } catch (error) {

@@ -28,6 +28,14 @@ describe('speaking state', () => {
     expect(speakingState('mine')).toBe('idle');
   });
 
+  it('is idle again when the synthesizer fails before it has answered the request', async () => {
+    // The web synthesizer reports a missing voice as an error while the request is still being taken.
+    fakes.speech.speak = async () => fakes.speech.emit({ kind: 'error', message: 'no voice' });
+    await speakFor('mine', 'Hola');
+    await settle();
+    expect(speakingState('mine')).toBe('idle');
+  });
+
   it('is idle again when the synthesizer refuses the text', async () => {
     // Android's plugin rejects an empty text ("Text is required") and sends no event at all.
     fakes.speech.speak = () => Promise.reject(new Error('Text is required'));

@@ -13,7 +13,7 @@ export type SpeakingState = 'idle' | 'asked' | 'sounding';
 interface Speech {
   key: string;
   sounding: boolean;
-  /** The synthesizer took the request: an end it reports from now on is this speech's. */
+  /** The synthesizer took the request: a completion it reports from now on is this speech's. */
   taken: boolean;
 }
 
@@ -55,7 +55,12 @@ function follow(port: SpeechPort): void {
     if (event.kind === 'start') {
       now.sounding = true;
       tell();
-    } else if ((event.kind === 'completion' || event.kind === 'error') && now.taken) set(undefined);
+    } else if (event.kind === 'error' || (event.kind === 'completion' && now.taken)) {
+      // A completion before the request was taken can be the speech's before; an error cannot
+      // (a flushed or stopped speech reports none), and the web synthesizer reports a missing voice
+      // while the request is still being taken.
+      set(undefined);
+    }
   });
   speakingRun.followed = { port, stop };
 }

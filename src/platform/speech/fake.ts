@@ -31,8 +31,10 @@ export class FakeSpeech implements SpeechPort {
   private begin(op: 'speak' | 'synthesizeToFile'): void {
     const request = { op };
     this.current = request;
-    // The engine reports the start from its own thread, after the request was taken.
-    queueMicrotask(() => {
+    // The engine reports the start from its own thread, after the call has been answered
+    // (SpeechSynthesisPlugin.java resolves right after tts.speak, onStart comes later; the Swift
+    // plugin resolves before didStart).
+    setTimeout(() => {
       if (this.current === request) this.listeners.emit({ kind: 'start' });
     });
   }

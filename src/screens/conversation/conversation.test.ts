@@ -103,6 +103,39 @@ describe('a turn', () => {
     expect(conversation.starting()).toBeUndefined();
   });
 
+  it('a translation that waited for the voices is not spoken into a microphone opened meanwhile', async () => {
+    fakes.speech.holdVoices = true;
+    await tapMicrophone('near');
+    fakes.recognizer.finish('thank you');
+    await answer('Gracias');
+    await tapMicrophone('far');
+    fakes.speech.release();
+    await settle();
+    expect(fakes.recognizer.calls.at(-1)).toBe('listen es-ES partial');
+    expect(fakes.speech.calls.filter((c) => c.op === 'speak')).toEqual([]);
+  });
+
+  it('a tap left behind by leaving does not clear the next tap that readies the microphone', async () => {
+    // The second tap's list of locales comes only once the third tap has been made.
+    const list = fakes.recognizer.locales.bind(fakes.recognizer);
+    let answerSecond = () => {};
+    const held = new Promise<void>((resolve) => (answerSecond = resolve));
+    let asked = 0;
+    fakes.recognizer.locales = async () => {
+      if (++asked === 2) await held;
+      return list();
+    };
+    const first = tapMicrophone('near');
+    cancelListening();
+    const second = tapMicrophone('near');
+    await first;
+    // Still being readied by the second tap: a third one starts nothing more.
+    const third = tapMicrophone('near');
+    answerSecond();
+    await Promise.all([second, third]);
+    expect(fakes.recognizer.calls.filter((c) => c.startsWith('listen'))).toEqual(['listen en-US partial']);
+  });
+
   it('the other half waits while one listens; a tap while a translation is spoken stops it and listens', async () => {
     await tapMicrophone('near');
     await tapMicrophone('far');

@@ -253,7 +253,9 @@ export async function tapMicrophone(side: Side): Promise<void> {
     if (refusal(error)) conversationRun.refused = side;
     if (live) endListening(live);
   } finally {
-    if (conversationRun.starting === side) conversationRun.starting = undefined;
+    // A tap the screen's leaving left behind leaves a later tap's readying alone.
+    if (conversationRun.left === left && conversationRun.starting === side)
+      conversationRun.starting = undefined;
     changed();
   }
 }
@@ -352,6 +354,8 @@ export async function speakTurn(turn: Turn, anchor: HTMLElement | null): Promise
     return;
   }
   const go = (voice: Voice) => {
+    // A speech of its own (no press) that waited for the voices gives way to a microphone opened meanwhile.
+    if (anchor === null && (conversationRun.listening || conversationRun.starting)) return;
     const synth = speech();
     void synth.setLanguage(voice.locale);
     void synth.setVoice({ name: voice.name, locale: voice.locale });

@@ -1,8 +1,9 @@
 // A camera for tests: it answers each request with the outcome scripted next, and records the
 // requests. Its outcomes are the ones capacitor.ts gives over @capacitor/camera 8.2.4
-// (IonCameraFlow.kt, CameraPlugin.swift): a photo, a refusal of the source's permission (every
-// request, until the phone's settings allow it), a closed camera or picker; a request that asks
-// again for a refused permission gets the refusal at once, without a prompt.
+// (IonCameraFlow.kt, CameraPlugin.swift): a photo, a refusal of the source's permission, a closed
+// camera or picker. A scripted refusal is one for good (until the phone's settings allow it): every
+// request gets it at once. Android asks again after a first plain denial, and refuses the gallery
+// only up to Android 9 (checkGalleryPermissions); iOS can refuse either.
 import type { CameraPort, PhotoOutcome, PhotoSource } from './ports';
 
 export class FakeCamera implements CameraPort {

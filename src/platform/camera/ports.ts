@@ -1,6 +1,6 @@
 // The camera: one photo, taken or picked, for the home screen to read its text.
 
-/** Where the photo comes from; the web's picker offers both itself. */
+/** Where the photo comes from. */
 export type PhotoSource = 'camera' | 'gallery';
 
 /** What a request for a photo came to. */
@@ -14,7 +14,8 @@ export type PhotoOutcome =
 export interface CameraPort {
   /**
    * The sources to offer, in order. Phones: the camera and the gallery (a choice first). Web: one,
-   * 'camera', whose file picker offers the camera and the files itself.
+   * 'camera', the browser's picker (straight to the back camera where the device has one, the
+   * files elsewhere).
    */
   sources(): readonly PhotoSource[];
   /** Opens the source; settles once a photo is there or there will be none. Rejects on a failure of the device. */

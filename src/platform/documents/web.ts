@@ -7,15 +7,20 @@ import { runState } from '../../state/run';
 export const WEB_DOCUMENTS_DIR = '/opfs/documents';
 
 /**
- * Told of each file as it is written (with its bytes) and when it goes (without). A watcher that
- * takes the bytes in returns when it has: a streamed write waits for that (briefly) before it
- * reports the file written.
+ * Told of each file as it is written (with its bytes) and when it goes or fails (without). A
+ * watcher that takes the bytes in returns when it has: a streamed write waits for that (briefly)
+ * before it reports the file written.
  */
 export type WebDocumentWatcher = (path: string, file: Blob | undefined) => Promise<unknown> | void;
 
-/** The longest a streamed write waits for its watchers once the file is written. */
+/** The longest a streamed write waits for its watchers once the file has come. */
 const WATCHERS_WAIT_MS = 250;
-const documentsRun = runState(() => ({ watchers: new Set<WebDocumentWatcher>() }));
+
+const documentsRun = runState(() => ({
+  watchers: new Set<WebDocumentWatcher>(),
+  // The last write of each file name, while it is under way, and after it if it failed.
+  writes: new Map<string, Promise<void>>(),
+}));
 
 export function watchWebDocuments(watcher: WebDocumentWatcher): () => void {
   const { watchers } = documentsRun;
@@ -32,6 +37,36 @@ function tell(path: string, file: Blob | undefined): Promise<unknown>[] {
   return taking;
 }
 
+/**
+ * Runs `write` as the write of the file `name` once the one before it has ended (whatever its
+ * outcome): two writes of a file never race to be the one kept. A failed write stays recorded, so
+ * that reads of the file say why it is not what was written, until the next write or delete.
+ */
+function serialWrite(name: string, write: () => Promise<void>): Promise<void> {
+  const { writes } = documentsRun;
+  const before = writes.get(name);
+  const writing = (before ? before.catch(() => {}) : Promise.resolve()).then(write);
+  writes.set(name, writing);
+  writing.then(
+    () => {
+      if (writes.get(name) === writing) writes.delete(name);
+    },
+    () => {},
+  );
+  return writing;
+}
+
+/** Forgets the failure of a write whose caller was told of it: the file is as it was before. */
+function forget(name: string, writing: Promise<void>): void {
+  const { writes } = documentsRun;
+  if (writes.get(name) === writing) writes.delete(name);
+}
+
+/** The file's write under way, if any, has ended: rejects when it failed. */
+async function written(name: string): Promise<void> {
+  await documentsRun.writes.get(name);
+}
+
 async function folder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle('documents', { create: true });
@@ -43,8 +78,11 @@ function fileName(path: string): string {
   return name;
 }
 
+/** The whole file at `path`, once a write of it under way has ended. */
 async function fileAt(path: string): Promise<File> {
-  const handle = await (await folder()).getFileHandle(fileName(path));
+  const name = fileName(path);
+  await written(name);
+  const handle = await (await folder()).getFileHandle(name);
   return handle.getFile();
 }
 
@@ -70,72 +108,90 @@ function plainPath(name: string): string {
 
 /**
  * Creates or replaces a file of the documents directory with what `source` gives, writing each part
- * as it comes: the file is ready as soon as the last part has come. Watchers hear of the whole file
- * then, while it is closed. A source that fails leaves the file as it was (and makes none).
+ * as it comes. Watchers hear of the whole file at its last part, and it returns once they have
+ * taken it in, whatever the disk's pace: the file is the source's from then on, for everything here
+ * reads it after its write has ended. A source that fails leaves the file as it was (and makes
+ * none); a disk that fails after the return is logged, told to watchers, and is what reads of the
+ * file then report.
  */
 export async function writeWebDocumentFrom(
   name: string,
   source: Promise<ReadableStream<Uint8Array>>,
 ): Promise<void> {
   const path = plainPath(name);
-  // Opened while the source is still to come; a file that was not there is made only for a source.
-  const opening = (async () => {
-    const dir = await folder();
-    const existed = await dir.getFileHandle(name).then(
-      () => true,
-      () => false,
-    );
-    const handle = await dir.getFileHandle(name, { create: true });
-    const drop = async () => {
-      if (!existed) await dir.removeEntry(name).catch(() => {});
-    };
-    try {
-      return { writable: await handle.createWritable(), drop };
-    } catch (error) {
-      await drop();
-      throw error;
-    }
-  })();
-  // A source that fails first is the failure told.
-  opening.catch(() => {});
-  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let allCame!: () => void;
+  const came = new Promise<void>((resolve) => (allCame = resolve));
   let told = false;
   let taking: Promise<unknown>[] = [];
-  try {
-    const stream = await source;
-    const { writable } = await opening;
-    const kept = new TransformStream<Uint8Array, Uint8Array>(
-      {
-        transform(part, controller) {
-          parts.push(part as Uint8Array<ArrayBuffer>);
-          controller.enqueue(part);
+  const writing = serialWrite(name, async () => {
+    // Opened while the source is still to come; a file that was not there is made only for a source.
+    const opening = (async () => {
+      const dir = await folder();
+      const existed = await dir.getFileHandle(name).then(
+        () => true,
+        () => false,
+      );
+      const handle = await dir.getFileHandle(name, { create: true });
+      const drop = async () => {
+        if (!existed) await dir.removeEntry(name).catch(() => {});
+      };
+      try {
+        return { writable: await handle.createWritable(), drop };
+      } catch (error) {
+        await drop();
+        throw error;
+      }
+    })();
+    // A source that fails first is the failure told.
+    opening.catch(() => {});
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    try {
+      const stream = await source;
+      const { writable } = await opening;
+      const kept = new TransformStream<Uint8Array, Uint8Array>(
+        {
+          transform(part, controller) {
+            parts.push(part as Uint8Array<ArrayBuffer>);
+            controller.enqueue(part);
+          },
+          // The whole file is known: it is the one written from now on, while its last parts go to disk.
+          flush() {
+            told = true;
+            taking = tell(path, new Blob(parts, { type: mimeTypeOf(name) }));
+            allCame();
+          },
         },
-        // The whole file is known: watchers start on it while its last parts are written.
-        flush() {
-          told = true;
-          taking = tell(path, new Blob(parts, { type: mimeTypeOf(name) }));
-        },
-      },
-      undefined,
-      // The source is taken in as fast as it comes, whatever the disk's pace (its writes are far
-      // slower than a local answer): watchers hear of the whole file at its last byte. The parts
-      // are kept for them anyway, so the queue holds nothing more.
-      new CountQueuingStrategy({ highWaterMark: Infinity }),
-    );
-    // An error on either side aborts the writable: the file keeps what it held before.
-    await stream.pipeThrough(kept).pipeTo(writable);
-  } catch (error) {
-    if (told) tell(path, undefined);
-    const opened = await opening.catch(() => undefined);
-    if (opened) {
-      // Not written: its swap copy goes, and so does a file made for it.
-      await opened.writable.abort().catch(() => {});
-      await opened.drop();
+        undefined,
+        // The source is taken in as fast as it comes, whatever the disk's pace (its writes are far
+        // slower than a local answer). The parts are kept for the watchers anyway, so the queue
+        // holds nothing more.
+        new CountQueuingStrategy({ highWaterMark: Infinity }),
+      );
+      // An error on either side aborts the writable: the file keeps what it held before.
+      await stream.pipeThrough(kept).pipeTo(writable);
+    } catch (error) {
+      if (told) tell(path, undefined);
+      const opened = await opening.catch(() => undefined);
+      if (opened) {
+        // Not written: its swap copy goes, and so does a file made for it.
+        await opened.writable.abort().catch(() => {});
+        await opened.drop();
+      }
+      throw error;
     }
-    throw error;
+  });
+  try {
+    await Promise.race([came, writing]);
+  } catch (error) {
+    if (!told) {
+      forget(name, writing);
+      throw error;
+    }
   }
-  // The next player takes the file in while its last parts are written; the screen that plays it
-  // then opens on a player that knows its length (the page is busy building that screen otherwise).
+  // The caller goes on without the disk: a failure from here on is nobody's to wait for.
+  writing.catch((error: unknown) => console.log(`Write ${name} Error: ${String(error)}`));
+  // The next player takes the file in; the screen that plays it then opens on a player that knows
+  // its length (the page is busy building that screen otherwise).
   let waited: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     Promise.all(taking),
@@ -150,23 +206,25 @@ export const webDocuments = {
   },
   async write(name, bytes) {
     const path = plainPath(name);
-    const writing = (async () => {
+    const part = bytes as Uint8Array<ArrayBuffer>;
+    const writing = serialWrite(name, async () => {
       const handle = await (await folder()).getFileHandle(name, { create: true });
       const stream = await handle.createWritable();
       try {
-        await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        await stream.write(part);
       } catch (error) {
         await stream.abort().catch(() => {});
         throw error;
       }
       await stream.close();
-    })();
+    });
     // The bytes are known before the private file system has them: a watcher starts on them
     // while the file is written.
-    tell(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(name) }));
+    tell(path, new Blob([part], { type: mimeTypeOf(name) }));
     try {
       await writing;
     } catch (error) {
+      forget(name, writing);
       tell(path, undefined);
       throw error;
     }
@@ -176,8 +234,16 @@ export const webDocuments = {
   },
   async delete(path) {
     const name = fileName(path);
-    tell(`${WEB_DOCUMENTS_DIR}/${name}`, undefined);
-    await (await folder()).removeEntry(name);
+    // In turn with the writes: one under way would bring the file back.
+    const deleting = serialWrite(name, async () => {
+      tell(`${WEB_DOCUMENTS_DIR}/${name}`, undefined);
+      await (await folder()).removeEntry(name);
+    });
+    try {
+      await deleting;
+    } finally {
+      forget(name, deleting);
+    }
   },
   async playableUrl(path) {
     const url = URL.createObjectURL(await fileAt(path));

@@ -139,6 +139,7 @@ export class ElementPlayer implements AudioPlayer {
     return loaded;
   }
 
+  /** Settles once the element can play the file: the controls show Play, not their spinner. */
   private async load(path: string, url: string, release: () => void): Promise<number | undefined> {
     this.release = release;
     const loaded = new Promise<void>((resolve, reject) => {
@@ -147,10 +148,10 @@ export class ElementPlayer implements AudioPlayer {
         resolve();
       };
       const fail = () => {
-        this.audio.removeEventListener('loadedmetadata', ok);
+        this.audio.removeEventListener('canplay', ok);
         reject(new Error(`cannot play ${path}: media error ${this.audio.error?.code ?? '?'}`));
       };
-      this.audio.addEventListener('loadedmetadata', ok, { once: true });
+      this.audio.addEventListener('canplay', ok, { once: true });
       this.audio.addEventListener('error', fail, { once: true });
     });
     this.audio.src = url;

@@ -85,6 +85,7 @@ const TRACE_STEPS = `
       if (value) {
         mark('audio source');
         this.addEventListener('loadedmetadata', () => mark('audio metadata'), { once: true });
+        this.addEventListener('canplay', () => mark('audio can play'), { once: true });
       }
       src.set.call(this, value);
     },
@@ -195,11 +196,16 @@ const speechBench: Bench = async () => {
       }
       const start = performance.now();
       await page.getByRole('button', { name: 'Save Audio' }).click();
-      // Playable: the player screen shows a duration, which it knows only once the file has loaded.
+      // Playable: the player screen shows the file's length, and Play in place of the spinner the
+      // controls show while the player loads the file.
       await page.waitForFunction(
         () => {
-          const shown = [...document.querySelectorAll('[data-testid="remaining-time"]')].some(
-            (el) => el.closest('.ion-page:not(.ion-page-hidden)') && el.textContent !== '00:00',
+          const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].some(
+            (screen) =>
+              screen.querySelector('.play-control') &&
+              [...screen.querySelectorAll('[data-testid="remaining-time"]')].some(
+                (el) => el.textContent !== '00:00',
+              ),
           );
           const steps = (window as unknown as { __steps: Array<[string, number]> }).__steps;
           if (shown) {

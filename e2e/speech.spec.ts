@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { answerTranslations, input, openHome, recordMedia } from './helpers';
 
@@ -76,21 +77,25 @@ test.describe('hearing and keeping the translation', () => {
   }) => {
     await recordMedia(page);
     await toResult(page);
-    // The dialog may stand for a few milliseconds only: the page itself notes that it came.
+    // The dialog may stand for a few milliseconds only, and so may the player's loading spinner:
+    // the page itself notes what came.
     await page.evaluate(() => {
-      const seen = window as unknown as { progressShown?: boolean };
-      new MutationObserver((_, observer) => {
-        if (document.querySelector('.app-dialog.progress-dialog')) {
-          seen.progressShown = true;
-          observer.disconnect();
-        }
+      const seen = window as unknown as { progressShown?: boolean; spinnerShown?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('.app-dialog.progress-dialog')) seen.progressShown = true;
+        if (document.querySelector('.play-control-busy')) seen.spinnerShown = true;
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.getByRole('button', { name: 'Save Audio' }).click();
     await expect(savedAudioTitle(page)).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { progressShown?: boolean }).progressShown)).toBe(
-      true,
-    );
+    // The screen opens on a player that can play: Play from its first frame, never the spinner.
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect(
+      await page.evaluate(() => {
+        const seen = window as unknown as { progressShown?: boolean; spinnerShown?: boolean };
+        return [seen.progressShown, seen.spinnerShown ?? false];
+      }),
+    ).toEqual([true, false]);
     await expect(page.locator('.app-dialog.progress-dialog')).toHaveCount(0);
     await expect(page.getByTestId('saved-audio-text')).toHaveText(SPANISH);
 
@@ -265,60 +270,107 @@ test.describe('hearing and keeping the translation', () => {
     await expect(page.locator('ion-title').filter({ hasText: 'Result' })).toBeVisible();
   });
 
-  test('a slow disk does not hold the audio back: the player takes it in while the file is still written', async ({
-    page,
-  }) => {
-    // Every write of the WAV to the private file system waits until the test lets it go.
-    await page.addInitScript(() => {
-      const w = window as unknown as { releaseWrites: () => void; heldWrites: number; loaded: string[] };
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      w.releaseWrites = release;
-      w.heldWrites = 0;
-      w.loaded = [];
-      // The WAV's writable goes slow; the page pipes into it, so its own methods are passed by.
-      const createWritable = FileSystemFileHandle.prototype.createWritable;
-      FileSystemFileHandle.prototype.createWritable = async function (
-        this: FileSystemFileHandle,
-        ...args: Parameters<FileSystemFileHandle['createWritable']>
-      ) {
-        const real = await createWritable.apply(this, args);
-        if (!this.name.endsWith('.wav')) return real;
-        const writer = real.getWriter();
-        return new WritableStream({
-          async write(chunk) {
-            w.heldWrites++;
-            await gate;
-            await writer.write(chunk);
-          },
-          close: () => writer.close(),
-          abort: (reason) => writer.abort(reason),
-        }) as FileSystemWritableFileStream;
-      };
-      const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
-      Object.defineProperty(HTMLMediaElement.prototype, 'src', {
-        ...src,
-        set(this: HTMLMediaElement, value: string) {
-          if (value) this.addEventListener('loadedmetadata', () => w.loaded.push(value), { once: true });
-          src.set!.call(this, value);
-        },
+  test.describe('a disk slower than the answer', () => {
+    // Every write of the WAV to the private file system waits until the test lets it go, and then
+    // goes through, or fails as a full disk does.
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as {
+          releaseWrites: (fail: boolean) => void;
+          heldWrites: number;
+          failWrites: boolean;
+        };
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        w.releaseWrites = (fail) => {
+          w.failWrites = fail;
+          release();
+        };
+        w.heldWrites = 0;
+        w.failWrites = false;
+        // The WAV's writable goes slow; the page pipes into it, so its own methods are passed by.
+        const createWritable = FileSystemFileHandle.prototype.createWritable;
+        FileSystemFileHandle.prototype.createWritable = async function (
+          this: FileSystemFileHandle,
+          ...args: Parameters<FileSystemFileHandle['createWritable']>
+        ) {
+          const real = await createWritable.apply(this, args);
+          if (!this.name.endsWith('.wav')) return real;
+          const writer = real.getWriter();
+          return new WritableStream({
+            async write(chunk) {
+              w.heldWrites++;
+              await gate;
+              if (w.failWrites) throw new DOMException('the disk is full', 'QuotaExceededError');
+              await writer.write(chunk);
+            },
+            close: () => writer.close(),
+            abort: (reason) => writer.abort(reason),
+          }) as FileSystemWritableFileStream;
+        };
       });
+      await recordMedia(page);
+      // Long enough to come in many parts.
+      await toResult(page, Array(12).fill(SPANISH).join(' '));
     });
-    // Long enough to come in many parts.
-    await toResult(page, Array(12).fill(SPANISH).join(' '));
-    await page.getByRole('button', { name: 'Save Audio' }).click();
-    // The whole answer is in and loaded into the next player while not one write has gone through.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { loaded: string[] }).loaded.length))
-      .toBe(1);
-    expect(
-      await page.evaluate(() => (window as unknown as { heldWrites: number }).heldWrites),
-    ).toBeGreaterThan(0);
-    await expect(page.locator('.app-dialog.progress-dialog')).toBeVisible();
-    await page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites());
-    await expect(savedAudioTitle(page)).toBeVisible();
-    await expect(remaining(page)).not.toHaveText('00:00');
-    expect(await storedWavMs(page)).toBeGreaterThan(1000);
+    const held = (page: Page) =>
+      page.evaluate(() => (window as unknown as { heldWrites: number }).heldWrites);
+    const release = (page: Page, fail = false) =>
+      page.evaluate(
+        (f) => (window as unknown as { releaseWrites: (fail: boolean) => void }).releaseWrites(f),
+        fail,
+      );
+
+    test('does not hold the player back, and Share waits for the whole file', async ({ page }) => {
+      await saveAudio(page);
+      expect(await held(page)).toBeGreaterThan(0);
+      // The length shown, from the WAV's header, is the one the element reads from the file.
+      const shown = await remaining(page).textContent();
+      await page.getByRole('button', { name: 'Play' }).click();
+      await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+      const seconds = await lastMedia(page, (m) => m.duration);
+      expect(shown).toBe(`00:${String(Math.floor(seconds)).padStart(2, '0')}`);
+
+      let downloaded = false;
+      page.on('download', () => (downloaded = true));
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'SHARE AUDIO FILE' }).click();
+      await page.waitForTimeout(300);
+      expect(downloaded).toBe(false);
+      await release(page);
+      const bytes = await readFile((await (await download).path())!);
+      expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
+      expect(await storedWavMs(page)).toBeCloseTo(seconds * 1000, -1);
+    });
+
+    test('a write that fails after the screen opened: the audio still plays, Share says nothing went, and the next save is written', async ({
+      page,
+    }) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await saveAudio(page);
+      await release(page, true);
+      await expect
+        .poll(() => lines.filter((line) => line.startsWith('Write tts.wav Error: ')))
+        .toHaveLength(1);
+      await page.getByRole('button', { name: 'Play' }).click();
+      await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+      let downloaded = false;
+      page.on('download', () => (downloaded = true));
+      await page.getByRole('button', { name: 'SHARE AUDIO FILE' }).click();
+      await expect.poll(() => lines.filter((line) => line.startsWith('Share Error: '))).toHaveLength(1);
+      expect(downloaded).toBe(false);
+
+      // The writes go through from now on: back, and the same file is saved again.
+      await release(page, false);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await expect(page.locator('ion-title').filter({ hasText: 'Result' })).toBeVisible();
+      await saveAudio(page);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'SHARE AUDIO FILE' }).click();
+      expect((await download).suggestedFilename()).toBe('tts.wav');
+      expect(await storedWavMs(page)).toBeGreaterThan(1000);
+    });
   });
 });
 

@@ -35,12 +35,6 @@ const TRACE_STEPS = `
     const response = await fetch(input, init);
     if (wav) {
       mark('answer headers');
-      // The body as a stream, for a page that writes it as it comes: its end is marked too.
-      const body = response.body;
-      let marked;
-      Object.defineProperty(response, 'body', {
-        get: () => (marked ??= body.pipeThrough(new TransformStream({ flush: () => mark('answer body') }))),
-      });
       for (const read of ['blob', 'arrayBuffer']) {
         const original = response[read].bind(response);
         response[read] = async () => {
@@ -58,14 +52,17 @@ const TRACE_STEPS = `
       await close.call(this);
       mark('file written');
     };
+    // A page that writes through a writer closes the writer.
+    FileSystemWritableFileStream.prototype.getWriter = function () {
+      const writer = WritableStream.prototype.getWriter.call(this);
+      const closeWriter = writer.close.bind(writer);
+      writer.close = async () => {
+        await closeWriter();
+        mark('file written');
+      };
+      return writer;
+    };
   }
-  const pipeTo = ReadableStream.prototype.pipeTo;
-  ReadableStream.prototype.pipeTo = async function (destination, options) {
-    await pipeTo.call(this, destination, options);
-    if (window.FileSystemWritableFileStream && destination instanceof FileSystemWritableFileStream) {
-      mark('file written');
-    }
-  };
   const getFile = FileSystemFileHandle.prototype.getFile;
   FileSystemFileHandle.prototype.getFile = async function () {
     mark('file asked');

@@ -310,7 +310,7 @@ test.describe('hearing and keeping the translation', () => {
         };
       });
       await recordMedia(page);
-      // Long enough to come in many parts.
+      // A WAV of well over a megabyte.
       await toResult(page, Array(12).fill(SPANISH).join(' '));
     });
     const held = (page: Page) =>

@@ -107,18 +107,16 @@ function plainPath(name: string): string {
 }
 
 /**
- * Creates or replaces a file of the documents directory with what `source` gives, writing each part
- * as it comes. Watchers hear of the whole file at its last part, and it returns once they have
- * taken it in, whatever the disk's pace: the file is the source's from then on, for everything here
- * reads it after its write has ended. A source that fails leaves the file as it was (and makes
- * none); a disk that fails after the return is logged, told to watchers, and is what reads of the
- * file then report.
+ * Creates or replaces a file of the documents directory with the bytes `source` gives (an answer's
+ * body, which the browser keeps out of the page). Watchers hear of them once they have come and
+ * the file is open, and it returns once they have taken them in, whatever the disk's pace: the
+ * file is the source's from then on, for everything here reads it after its write has ended. A
+ * source that fails leaves the file as it was (and makes none); a disk that fails after the return
+ * is logged, told to watchers, and is what reads of the file then report.
  */
-export async function writeWebDocumentFrom(
-  name: string,
-  source: Promise<ReadableStream<Uint8Array>>,
-): Promise<void> {
+export async function writeWebDocumentFrom(name: string, source: Promise<Blob>): Promise<void> {
   const path = plainPath(name);
+  const type = mimeTypeOf(name);
   let allCame!: () => void;
   const came = new Promise<void>((resolve) => (allCame = resolve));
   let told = false;
@@ -144,37 +142,22 @@ export async function writeWebDocumentFrom(
     })();
     // A source that fails first is the failure told.
     opening.catch(() => {});
-    const parts: Uint8Array<ArrayBuffer>[] = [];
+    let writer: WritableStreamDefaultWriter<Blob> | undefined;
     try {
-      const stream = await source;
-      const { writable } = await opening;
-      const kept = new TransformStream<Uint8Array, Uint8Array>(
-        {
-          transform(part, controller) {
-            parts.push(part as Uint8Array<ArrayBuffer>);
-            controller.enqueue(part);
-          },
-          // The whole file is known: it is the one written from now on, while its last parts go to disk.
-          flush() {
-            told = true;
-            taking = tell(path, new Blob(parts, { type: mimeTypeOf(name) }));
-            allCame();
-          },
-        },
-        undefined,
-        // The source is taken in as fast as it comes, whatever the disk's pace (its writes are far
-        // slower than a local answer). The parts are kept for the watchers anyway, so the queue
-        // holds nothing more.
-        new CountQueuingStrategy({ highWaterMark: Infinity }),
-      );
-      // An error on either side aborts the writable: the file keeps what it held before.
-      await stream.pipeThrough(kept).pipeTo(writable);
+      const answer = await source;
+      const file = answer.type === type ? answer : answer.slice(0, answer.size, type);
+      writer = (await opening).writable.getWriter();
+      told = true;
+      taking = tell(path, file);
+      allCame();
+      await writer.write(file);
+      await writer.close();
     } catch (error) {
       if (told) tell(path, undefined);
       const opened = await opening.catch(() => undefined);
       if (opened) {
         // Not written: its swap copy goes, and so does a file made for it.
-        await opened.writable.abort().catch(() => {});
+        await (writer ?? opened.writable).abort().catch(() => {});
         await opened.drop();
       }
       throw error;
@@ -190,8 +173,8 @@ export async function writeWebDocumentFrom(
   }
   // The caller goes on without the disk: a failure from here on is nobody's to wait for.
   writing.catch((error: unknown) => console.log(`Write ${name} Error: ${String(error)}`));
-  // The next player takes the file in; the screen that plays it then opens on a player that knows
-  // its length (the page is busy building that screen otherwise).
+  // The next player takes the file in; the screen that plays it then opens on a player that can
+  // play it (the page is busy building that screen otherwise).
   let waited: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     Promise.all(taking),

@@ -94,11 +94,8 @@ export class WebSpeech implements SpeechPort {
   constructor(
     private readonly baseUrl: () => string = () => appConfig.translationBaseUrl,
     private readonly browser: BrowserSynthesizer | undefined = pageSynthesizer(),
-    /** Writes a saved file into the documents directory from the answer's body, as it comes. */
-    private readonly saveFrom: (
-      name: string,
-      body: Promise<ReadableStream<Uint8Array>>,
-    ) => Promise<void> = writeWebDocumentFrom,
+    /** Writes a saved file into the documents directory from the answer's body. */
+    private readonly saveFrom: (name: string, body: Promise<Blob>) => Promise<void> = writeWebDocumentFrom,
   ) {}
 
   private serviceVoices(): Promise<ServiceVoice[]> {
@@ -289,12 +286,13 @@ export class WebSpeech implements SpeechPort {
           // Told once the request is out: the progress dialog it opens then draws while the service
           // works, not before the request leaves.
           start();
-          // The file is written as the answer comes; a stop aborts the answer, and so the write.
+          // The answer's bytes go from the browser to the file without passing through the page; a
+          // stop aborts the answer, and so the write.
           await this.saveFrom(
             fileName,
             answer.then((response) => {
               if (!response.body) throw new Error('the speech service gave an empty answer');
-              return response.body;
+              return response.blob();
             }),
           );
           if (this.current !== request) return;

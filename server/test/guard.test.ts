@@ -1,21 +1,17 @@
 // Security headers, the Host allow-list, foreign origins refused before any work, bounded logs.
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { hostname, tmpdir } from 'node:os';
+import { hostname } from 'node:os';
 import { connect, type AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { clientOf } from '../core/clients';
 import { hostName, hostsOf } from '../guard';
-import { translateUrl } from './helpers';
+import { builtSite, translateUrl } from './helpers';
 
 // An APY stand-in that counts the texts it was asked to translate.
 let calls = 0;
 let upstream: Server;
-const dir = mkdtempSync(join(tmpdir(), 'translator-dist-'));
-writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+const site = builtSite();
 const logs: string[] = [];
 let app: ReturnType<typeof buildApp>;
 
@@ -31,13 +27,14 @@ beforeAll(async () => {
     cacheSize: 0,
     engine: 'apy',
     upstreamUrl: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
-    staticDir: dir,
+    staticDir: site.dir,
     logStream: { write: (line) => void logs.push(line) },
   });
 });
 afterAll(async () => {
   await app.close();
   upstream.close();
+  site.remove();
 });
 
 describe('security headers', () => {

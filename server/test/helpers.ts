@@ -25,18 +25,16 @@ export function apertiumEngine(overrides: Partial<ApertiumOptions> = {}): Aperti
   });
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'translator-test-'));
-let counter = 0;
-
 /** What the `apertium` command itself answers for the text (given as a file: it cannot read a Node pipe). */
 export async function reference(mode: string, text: string): Promise<string> {
-  const file = join(dir, `in-${counter++}.txt`);
+  const dir = mkdtempSync(join(tmpdir(), 'translator-test-'));
+  const file = join(dir, 'in.txt');
   writeFileSync(file, text);
   try {
     const { stdout } = await run('apertium', ['-u', mode, file], { encoding: 'utf8' });
     return stdout;
   } finally {
-    rmSync(file, { force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -82,3 +80,11 @@ export async function rateKeys(url: string): Promise<string[]> {
 
 /** A key that names no address: a keyed hash of it. */
 export const HASHED_RATE_KEY = /^translator-rate:[A-Za-z0-9_-]{43}$/;
+
+/** A built app of two files in a folder of its own; `remove` takes the folder away. */
+export function builtSite(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'translator-dist-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}

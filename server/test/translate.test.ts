@@ -1,9 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { apertiumEngine, reference, translateUrl } from './helpers';
+import { apertiumEngine, builtSite, reference, translateUrl } from './helpers';
 
 const engine = apertiumEngine();
 const logs: string[] = [];
@@ -244,10 +241,8 @@ describe('service routes', () => {
   });
 
   it('serves the built app, and its own routes load index.html', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'translator-dist-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
-    const site = buildApp({ engineInstance: engine, staticDir: dir });
+    const built = builtSite();
+    const site = buildApp({ engineInstance: engine, staticDir: built.dir });
     try {
       const html = { accept: 'text/html,*/*' };
       expect((await site.inject({ url: '/', headers: html })).body).toContain('<title>app</title>');
@@ -264,6 +259,7 @@ describe('service routes', () => {
       expect((await site.inject({ url: '/../../etc/passwd', headers: html })).body).not.toContain('root:');
     } finally {
       await site.close();
+      built.remove();
     }
   });
 
@@ -289,10 +285,8 @@ describe('service routes', () => {
     ['a repeated voice', 'GET', '/speech/wav?voice=a&voice=b&text=x', 400, 'Repeated parameter: voice'],
     ['a body that does not parse', 'POST', '/translate/engine.php', 400, 'Bad request'],
   ])('answers %s in one text/plain line', async (_name, method, url, status, text) => {
-    const dir = mkdtempSync(join(tmpdir(), 'translator-dist-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
-    const site = buildApp({ engineInstance: engine, staticDir: dir });
+    const built = builtSite();
+    const site = buildApp({ engineInstance: engine, staticDir: built.dir });
     try {
       const res = await site.inject({
         method: method as 'GET',
@@ -307,6 +301,7 @@ describe('service routes', () => {
       ]);
     } finally {
       await site.close();
+      built.remove();
     }
   });
 });

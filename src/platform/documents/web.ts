@@ -8,12 +8,12 @@ export const WEB_DOCUMENTS_DIR = '/opfs/documents';
 
 /**
  * Told of each file as it is written (with its bytes) and when it goes or fails (without). A
- * watcher that takes the bytes in returns when it has: a streamed write waits for that (briefly)
- * before it reports the file written.
+ * watcher that takes the bytes in returns when it has: a write from a source waits for that
+ * (briefly) before it reports the file written.
  */
 export type WebDocumentWatcher = (path: string, file: Blob | undefined) => Promise<unknown> | void;
 
-/** The longest a streamed write waits for its watchers once the file has come. */
+/** The longest a write from a source waits for its watchers once the bytes have come. */
 const WATCHERS_WAIT_MS = 250;
 
 const documentsRun = runState(() => ({

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { buildApp } from '../server/app';
 import { stolenTicks } from './processes';
@@ -118,6 +118,44 @@ const TEXT = (
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return Math.round(sorted[sorted.length >> 1] * 10) / 10;
+}
+
+/** Milliseconds a bare page takes from fetching the WAV to a frame after its audio can play. */
+async function browserFloor(browser: Browser, port: number, voice: string): Promise<number[]> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    await page.goto(`http://127.0.0.1:${port}/healthz`);
+    return await page.evaluate(
+      async ({ voice, text, runs }) => {
+        const times: number[] = [];
+        const line = document.body.appendChild(document.createElement('div'));
+        for (let i = 0; i < runs + 1; i++) {
+          // As the app's result screen does: the service starts the voice ahead.
+          await fetch(`/speech/prepare?voice=${encodeURIComponent(voice)}`);
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          const start = performance.now();
+          const query = `voice=${encodeURIComponent(voice)}&text=${encodeURIComponent(text)}`;
+          const blob = await (await fetch(`/speech/wav?${query}`)).blob();
+          const url = URL.createObjectURL(blob);
+          const audio = new Audio();
+          audio.preload = 'auto';
+          await new Promise((resolve) => {
+            audio.addEventListener('canplay', resolve, { once: true });
+            audio.src = url;
+          });
+          line.textContent = String(audio.duration);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          if (i > 0) times.push(performance.now() - start);
+          audio.removeAttribute('src');
+          URL.revokeObjectURL(url);
+        }
+        return times;
+      },
+      { voice: voice || 'roa/es', text: TEXT, runs: RUNS },
+    );
+  } finally {
+    await page.close();
+  }
 }
 
 const speechBench: Bench = async () => {
@@ -241,6 +279,7 @@ const speechBench: Bench = async () => {
     // The cores the machine's host gave to its other guests while the saves ran: on a busy host
     // the figure is the host's as much as ours.
     const stolenCores = (stolenTicks() - stolenAtStart) / 100 / ((performance.now() - loopStart) / 1000);
+    const floorTimes = await browserFloor(browser, port, voice);
     const espeakTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const start = performance.now();
@@ -260,6 +299,11 @@ const speechBench: Bench = async () => {
           driverMedianMs: median(driverTimes),
           espeakMinMs: Math.min(...espeakTimes),
           espeakMaxMs: Math.max(...espeakTimes),
+          // What the browser itself takes, in a bare page of the same origin, to fetch the same WAV
+          // from the same service, make it playable in an audio element and show a line in the
+          // next frame: the floor under any page's figure.
+          browserFloorMs: median(floorTimes),
+          browserFloorRatio: Math.round((median(floorTimes) / median(espeakTimes)) * 1000) / 1000,
           // The first save warms the service: its time is left out as the page's is.
           serviceRequestToHeadersMs: median(serviceTimes.slice(1)),
           stolenByTheHostCores: Math.round(stolenCores * 100) / 100,

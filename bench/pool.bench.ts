@@ -47,10 +47,15 @@ interface Run {
 }
 
 async function mixedLoad(instance: Running, ms: number): Promise<Run> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  // Each client from an address of its own, as users are: the service caps what one address may
+  // hold at once (speech answers among them), which a load from one address would run into.
+  const agents = Array.from(
+    { length: CLIENTS },
+    (_, c) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${2 + c}` }),
+  );
   const list = paths();
   const base = `http://127.0.0.1:${instance.port}`;
-  const once = (path: string) =>
+  const once = (agent: Agent, path: string) =>
     new Promise<number>((resolve, reject) => {
       get(base + path, { agent }, (res) => {
         res.resume();
@@ -70,7 +75,7 @@ async function mixedLoad(instance: Running, ms: number): Promise<Run> {
       Array.from({ length: CLIENTS }, async (_, c) => {
         for (let i = c; Date.now() < end; i++) {
           const start = performance.now();
-          const status = await once(list[i % list.length]).catch(() => 0);
+          const status = await once(agents[c], list[i % list.length]).catch(() => 0);
           if (status === 200) times.push(performance.now() - start);
           else failed++;
         }
@@ -78,7 +83,7 @@ async function mixedLoad(instance: Running, ms: number): Promise<Run> {
     );
   } finally {
     clearInterval(sampler);
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
   }
   return {
     rate: Math.round(times.length / ((performance.now() - t0) / 1000)),

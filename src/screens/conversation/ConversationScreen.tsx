@@ -217,11 +217,9 @@ export default function ConversationScreen() {
         title="Conversation"
         back="/"
         end={
-          <>
-            <IonButton disabled={conversation.turns().length === 0} onClick={() => conversation.clear()}>
-              Clear
-            </IonButton>
-          </>
+          <IonButton disabled={conversation.turns().length === 0} onClick={() => conversation.clear()}>
+            Clear
+          </IonButton>
         }
       />
       <IonContent scrollY={false}>

@@ -6,7 +6,6 @@ import { useEffect } from 'react';
 import { whenIdle } from '../../shell/idle';
 import { redToast } from '../../shell/routines';
 import { platform } from '../../platform';
-import { errorText } from '../../voice/dictation';
 import './cameraButton.css';
 
 const photoText = () => import('./photoText');
@@ -26,7 +25,7 @@ export function CameraButton() {
           // Its code could not be had (offline before it was fetched, or a build replaced meanwhile).
           .catch((error: unknown) =>
             platform().toast.show({
-              text: 'Error:\n' + errorText(error),
+              text: 'Error:\n' + String(error),
               durationMs: 3000,
               position: 'middle',
               ...redToast,

@@ -5,13 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { Agent, get } from 'node:http';
 import {
+  program,
   startInstance,
   startNginx,
   startRedis,
   tempFolder,
   type Running,
 } from '../server/test/cluster/processes';
-import { coresUsed, cpuOf, spread, stolenTicks } from './processes';
+import { coresUsed, cpuOf, spread, stolenCoresSince, stolenTicks } from './processes';
 import type { Bench, BenchResult } from './types';
 
 const SAMPLES = 200;
@@ -105,7 +106,7 @@ const round = (n: number) => Math.round(n * 1000) / 1000;
 /** The CPUs this process may run on ("0-3,8" as taskset lists them), or none without taskset. */
 function allowedCpus(): { list: string; cpus: number[] } | undefined {
   try {
-    const out = execFileSync('taskset', ['-c', '-p', String(process.pid)], { encoding: 'utf8' });
+    const out = execFileSync(program('taskset'), ['-c', '-p', String(process.pid)], { encoding: 'utf8' });
     const list = out.slice(out.lastIndexOf(':') + 1).trim();
     const cpus = list.split(',').flatMap((part) => {
       const [from, to = from] = part.split('-').map(Number);
@@ -133,7 +134,7 @@ function cpuPlan():
   const rest = cpus.slice(3 * k).join(',');
   // This process (every thread) is the load client: it runs beside nginx, and gets its CPUs back after.
   const taskset = (cpuList: string) =>
-    execFileSync('taskset', ['-a', '-p', '-c', cpuList, String(process.pid)], { stdio: 'ignore' });
+    execFileSync(program('taskset'), ['-a', '-p', '-c', cpuList, String(process.pid)], { stdio: 'ignore' });
   return {
     size: k,
     instances: [0, 1, 2].map((i) => cpus.slice(i * k, i * k + k).join(',')),
@@ -224,7 +225,7 @@ const bench: Bench = async () => {
         runs[name].push(await throughput(port, (offset += 100_000), LOAD_MS, instances));
         cores[name].push({
           ...coresUsed(before, cpuOf(roots), LOAD_MS, kind),
-          'stolen by the host': (stolenTicks() - stolen) / 100 / (LOAD_MS / 1000),
+          'stolen by the host': stolenCoresSince(stolen, LOAD_MS),
         });
       }
     }

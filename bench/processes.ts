@@ -94,3 +94,8 @@ export function stolenTicks(): number {
     return 0;
   }
 }
+
+/** The cores the host took on average since `ticks` (from stolenTicks) over `ms` milliseconds. */
+export function stolenCoresSince(ticks: number, ms: number): number {
+  return (stolenTicks() - ticks) / 100 / (ms / 1000);
+}

@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { buildApp } from '../server/app';
-import { stolenTicks } from './processes';
+import { stolenCoresSince, stolenTicks } from './processes';
 import type { Bench } from './types';
 
 const RUNS = 7;
@@ -135,12 +135,14 @@ async function browserFloor(browser: Browser, port: number, voice: string): Prom
           await new Promise((resolve) => setTimeout(resolve, 500));
           const start = performance.now();
           const query = `voice=${encodeURIComponent(voice)}&text=${encodeURIComponent(text)}`;
-          const blob = await (await fetch(`/speech/wav?${query}`)).blob();
-          const url = URL.createObjectURL(blob);
+          const response = await fetch(`/speech/wav?${query}`);
+          if (!response.ok) throw new Error(`the service answered ${response.status}`);
+          const url = URL.createObjectURL(await response.blob());
           const audio = new Audio();
           audio.preload = 'auto';
-          await new Promise((resolve) => {
+          await new Promise((resolve, reject) => {
             audio.addEventListener('canplay', resolve, { once: true });
+            audio.addEventListener('error', () => reject(new Error('the WAV does not play')), { once: true });
             audio.src = url;
           });
           line.textContent = String(audio.duration);
@@ -278,7 +280,9 @@ const speechBench: Bench = async () => {
 
     // The cores the machine's host gave to its other guests while the saves ran: on a busy host
     // the figure is the host's as much as ours.
-    const stolenCores = (stolenTicks() - stolenAtStart) / 100 / ((performance.now() - loopStart) / 1000);
+    const stolenCores = stolenCoresSince(stolenAtStart, performance.now() - loopStart);
+    // The first save warms the service: its time is left out as the page's is.
+    const saveServiceTimes = serviceTimes.slice(1);
     const floorTimes = await browserFloor(browser, port, voice);
     const espeakTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -304,8 +308,7 @@ const speechBench: Bench = async () => {
           // next frame: the floor under any page's figure.
           browserFloorMs: median(floorTimes),
           browserFloorRatio: Math.round((median(floorTimes) / median(espeakTimes)) * 1000) / 1000,
-          // The first save warms the service: its time is left out as the page's is.
-          serviceRequestToHeadersMs: median(serviceTimes.slice(1)),
+          serviceRequestToHeadersMs: median(saveServiceTimes),
           stolenByTheHostCores: Math.round(stolenCores * 100) / 100,
           // Median time of each step of the page, from the press to the duration on screen.
           ...Object.fromEntries(

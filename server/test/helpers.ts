@@ -1,12 +1,12 @@
 // Shared pieces of the service's tests: the real Apertium engine and a reference run of `apertium -u`.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Redis } from 'ioredis';
 import { ApertiumEngine, type ApertiumOptions } from '../engines/apertium/engine';
+import { tempFolder } from './cluster/processes';
 
 const run = promisify(execFile);
 
@@ -27,14 +27,14 @@ export function apertiumEngine(overrides: Partial<ApertiumOptions> = {}): Aperti
 
 /** What the `apertium` command itself answers for the text (given as a file: it cannot read a Node pipe). */
 export async function reference(mode: string, text: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'translator-test-'));
-  const file = join(dir, 'in.txt');
+  const folder = tempFolder('test');
+  const file = join(folder.dir, 'in.txt');
   writeFileSync(file, text);
   try {
     const { stdout } = await run('apertium', ['-u', mode, file], { encoding: 'utf8' });
     return stdout;
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    folder.remove();
   }
 }
 
@@ -83,8 +83,8 @@ export const HASHED_RATE_KEY = /^translator-rate:[A-Za-z0-9_-]{43}$/;
 
 /** A built app of two files in a folder of its own; `remove` takes the folder away. */
 export function builtSite(): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'translator-dist-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(dir, 'main.js'), 'console.log(1)');
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const site = tempFolder('dist');
+  writeFileSync(join(site.dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(site.dir, 'main.js'), 'console.log(1)');
+  return site;
 }

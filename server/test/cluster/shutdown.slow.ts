@@ -193,17 +193,8 @@ describe('stopping the service started by npm', () => {
         await wait(25);
         processes = [...new Set([...processes, ...descendants(child.pid!)])];
       }
-      // Every pipeline is started before the signal: a stage forked in the very moment a signal
-      // reaches the group is still in it until it leaves, and dies of it (espeak-ng starts one per
-      // text, so it is left out of the count).
-      const stages = () => descendants(child.pid!).filter((pid) => commOf(pid) !== 'espeak-ng');
-      for (let seen = stages().length, i = 0; i < 100; i++) {
-        await wait(100);
-        const now = stages().length;
-        if (now === seen) break;
-        seen = now;
-      }
-      processes = [...new Set([...processes, ...descendants(child.pid!)])];
+      // Pipelines may still be starting: a stage or espeak-ng forked in the very moment a signal
+      // reaches the group dies of it, and its text is taken up once more by a fresh one.
       const names = processes.map(commOf);
       expect(names).toContain('espeak-ng');
       expect(names.some((n) => n.startsWith('lt-proc'))).toBe(true);
